@@ -1,0 +1,16 @@
+import fs from 'node:fs';
+import { readSettings } from './settings';
+import { jsonLog } from './context';
+import { TokenKeys } from './identity/tokens';
+import { createApp } from './app';
+
+// The embedded backend's entry: `tsx server/main.ts`, configured by the environment.
+const settings = readSettings();
+const log = jsonLog();
+fs.mkdirSync(settings.dataDir, { recursive: true });
+const keys = await TokenKeys.loadOrCreate(settings.dataDir);
+const app = await createApp({ settings, keys, log });
+await app.listen({ host: settings.host, port: settings.port });
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+log.info('listening', { url: `http://${shownHost}:${settings.port}/` });
+console.log(`Brawlwise is running at http://${shownHost}:${settings.port}/`);

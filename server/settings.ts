@@ -1,0 +1,48 @@
+import path from 'node:path';
+
+/** The server's settings, all from the environment so that a deployment changes no code. */
+export interface ServerSettings {
+  /** Folder holding the database, the signing key and the file buckets. @default ./data */
+  dataDir: string;
+  /** Address to listen on. @default 127.0.0.1 */
+  host: string;
+  /** @default 8420 */
+  port: number;
+  /** E-mail addresses whose tokens carry the admin claim. @default none */
+  admins: string[];
+  /** Largest value one database write may carry, in bytes. @default 1 MiB */
+  maxValueBytes: number;
+  /** Largest file upload, in bytes. @default 200 MiB */
+  maxUploadBytes: number;
+  /** Folder of the built app to serve, or null to serve none. @default ./dist */
+  appDir: string | null;
+}
+
+const MiB = 1024 * 1024;
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    dataDir: path.resolve(env.BRAWLWISE_DATA || './data'),
+    host: env.BRAWLWISE_HOST || '127.0.0.1',
+    port: numberSetting(env.PORT, 8420),
+    admins: (env.BRAWLWISE_ADMINS || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    maxValueBytes: numberSetting(env.BRAWLWISE_MAX_VALUE_BYTES, MiB),
+    maxUploadBytes: numberSetting(env.BRAWLWISE_MAX_UPLOAD_BYTES, 200 * MiB),
+    appDir: env.BRAWLWISE_APP_DIR === '' ? null : path.resolve(env.BRAWLWISE_APP_DIR || './dist'),
+  };
+}
+
+function numberSetting(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`Bad numeric setting: ${text}`);
+  return n;
+}
+
+/** Loopback addresses: only there may accounts go without a password. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}

@@ -1,0 +1,170 @@
+// The platform ports: everything the app needs from the outside world.
+// Screens and modules talk only to these interfaces; adapters (local, firebase, memory)
+// implement them, and the deployment setting VITE_BACKEND picks one at start-up.
+
+/** A value of the realtime tree. `null` means absent. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Removes a listener, a binding or a timer it was returned for. */
+export type Unsubscribe = () => void;
+
+/** The placeholder the database replaces with its own clock (milliseconds). */
+export interface ServerTimestamp {
+  '.sv': 'timestamp';
+}
+
+// ---------------------------------------------------------------------------
+// Realtime tree database
+
+export interface BindCallbacks {
+  /** Every value of the path: the first one, then one after each change. Absent is `null`. */
+  onValue(value: Json): void;
+  /** The first value has arrived (called once, right after the first `onValue`). */
+  onFirstValue?(): void;
+  /** The binding failed (for example the read was denied); no more values follow. */
+  onError?(error: Error): void;
+}
+
+export interface RealtimeDatabase {
+  /** A live copy of `path`: first value, then every change at, above or below it. */
+  bind(path: string, callbacks: BindCallbacks): Unsubscribe;
+  /** Reads `path` once. */
+  once(path: string): Promise<Json>;
+  /** Replaces the node at `path` whole; `null` deletes. Live copies show it at once. */
+  set(path: string, value: Json | ServerTimestamp | object): Promise<void>;
+  /** Writes `value` as a new child of `path` under a fresh time-ordered key. */
+  push(path: string, value: Json | object): { key: string; done: Promise<void> };
+  /** A fresh 20-character time-ordered key, without writing anything. */
+  newKey(): string;
+  /** The placeholder replaced by the server's clock when written. */
+  readonly serverTimestamp: ServerTimestamp;
+}
+
+// ---------------------------------------------------------------------------
+// Identity service
+
+export interface IdentityUser {
+  uid: string;
+  email: string | null;
+}
+
+export interface Identity {
+  /** Completes a pending redirect sign-in, if there is one. */
+  completeRedirect(): Promise<void>;
+  /** Called with the user (or null) after sign-in, sign-out and every token refresh. */
+  onIdTokenChanged(listener: (user: IdentityUser | null) => void): Unsubscribe;
+  /** Called with the user (or null) whenever the signed-in user changes. */
+  onAuthStateChanged(listener: (user: IdentityUser | null) => void): Unsubscribe;
+  /** Leaves the app for the account chooser; comes back signed in. */
+  signInWithRedirect(customParameters: Record<string, string>): Promise<void>;
+  /** The current ID token (a JWT), or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// File store
+
+export type Bucket = 'media' | 'user';
+
+export interface FileStore {
+  /** An address a browser can GET without credentials. Rejects when the object is missing. */
+  downloadURL(bucket: Bucket, name: string): Promise<string>;
+  /** Uploads `data` as the object `name`. */
+  upload(bucket: Bucket, name: string, data: Blob, contentType?: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Phone shell
+
+export interface PhoneShell {
+  /** True inside the native shell, false in a web browser. */
+  readonly present: boolean;
+  readonly isAndroid: boolean;
+  /** Runs `callback` once the shell is ready (at once in a browser). */
+  onDeviceReady(callback: () => void): void;
+  deviceModel(): Promise<string>;
+  files: DeviceFiles;
+}
+
+/** The shell's persistent file system; folders are given as a list of names below its root. */
+export interface DeviceFiles {
+  exists(folders: string[], name: string): Promise<boolean>;
+  /** An address the web view can load the file from, or null when it is missing. */
+  fileURL(folders: string[], name: string): Promise<string | null>;
+  readText(folders: string[], name: string): Promise<string | null>;
+  writeText(folders: string[], name: string, text: string): Promise<void>;
+  /** Downloads `url` into the file, creating the folders. */
+  download(url: string, folders: string[], name: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Device storage
+
+/** The device's local key-value text storage (localStorage in a browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** A persistent store of byte values by key (IndexedDB in a browser). */
+export interface BlobStore {
+  get(key: string): Promise<Uint8Array | undefined>;
+  set(key: string, bytes: Uint8Array): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Media, dialogs, navigation, input
+
+/** The one shared player of short sounds. */
+export interface AudioPlayer {
+  /** Sets the source, rewinds, sets the volume (0 to 1) and plays; a failure is swallowed. */
+  play(src: string, volume: number): void;
+}
+
+/** Fixed-text messages to the user. */
+export interface Dialogs {
+  /** A confirmation with Cancel and OK; resolves true for OK. */
+  confirm(message: string): Promise<boolean>;
+  alert(message: string): Promise<void>;
+  toast(message: string, durationMs: number): void;
+}
+
+/** The root view's page stack, driven by the store's navigation actions. */
+export interface PageStack {
+  push(screen: string, pars: unknown): void;
+  pop(): void;
+}
+
+/** What the gamepad poller reads; tests replace it with a scripted clock and pads. */
+export interface GamepadSource {
+  getGamepads(): ReadonlyArray<Gamepad | null>;
+  /** Calls `callback` on the next display frame. */
+  requestFrame(callback: (time: number) => void): Unsubscribe;
+  /** Milliseconds, monotonic. */
+  now(): number;
+  onConnectionChange(listener: () => void): Unsubscribe;
+}
+
+/** Deployment settings, read from Vite env variables. */
+export interface DeploymentConfig {
+  backend: 'local' | 'firebase' | 'memory';
+  /** Address prefix of the local development server; media then come from relative paths. */
+  localAddress: string;
+  /** The account whose tactic sets are offered as the editor's. */
+  editorUid: string;
+}
+
+/** Everything above, as one bundle handed to the app at start-up. */
+export interface Platform {
+  config: DeploymentConfig;
+  database: RealtimeDatabase;
+  identity: Identity;
+  files: FileStore;
+  shell: PhoneShell;
+  settingsStorage: KeyValueStorage;
+  blobs: BlobStore;
+  audio: AudioPlayer;
+  dialogs: Dialogs;
+  gamepads: GamepadSource;
+}
