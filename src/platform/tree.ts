@@ -22,7 +22,6 @@ export class ValueError extends Error {
 
 const MAX_KEY_BYTES = 768;
 // ".", "#", "$", "[", "]", "/" and the control characters.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** Why `key` cannot be a key, or null when it can. */
@@ -55,7 +54,6 @@ export function pathString(segments: Segments): string {
 }
 
 function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
