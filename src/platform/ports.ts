@@ -144,6 +144,8 @@ export interface GamepadSource {
   /** Milliseconds, monotonic. */
   now(): number;
   onConnectionChange(listener: () => void): Unsubscribe;
+  /** False where the platform never notifies connections; the poller then scans every 500 ms. */
+  readonly hasConnectionEvents?: boolean;
 }
 
 /** Deployment settings, read from Vite env variables. */

@@ -1,0 +1,50 @@
+import { DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP, heldNumbers, type HeldButtons } from './heldButtons';
+
+/** A direction followed by the next change within this window was only passed through. */
+export const QUICK_CHANGE_MS = 50;
+
+interface Step {
+  code: string;
+  time: number;
+}
+
+const DPAD = [DPAD_UP, DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT];
+
+// First match wins, so diagonals are tried before the straight directions.
+const DIRECTIONS: readonly [number[], string][] = [
+  [[DPAD_DOWN, DPAD_LEFT], 'D1'],
+  [[DPAD_UP, DPAD_LEFT], 'D7'],
+  [[DPAD_UP, DPAD_RIGHT], 'D9'],
+  [[DPAD_DOWN, DPAD_RIGHT], 'D3'],
+  [[DPAD_DOWN], 'D2'],
+  [[DPAD_LEFT], 'D4'],
+  [[DPAD_UP], 'D8'],
+  [[DPAD_RIGHT], 'D6'],
+];
+
+/**
+ * The direction grid's d-pad gesture: the directions held one after another, reported
+ * as one text when the gesture ends (everything released, or another button pressed).
+ */
+export class DirectionGesture {
+  readonly seqs: Step[] = [];
+
+  /** One change of the held-button map at time `now` (ms); the gesture text when it ends. */
+  followButtons(held: Readonly<HeldButtons>, now: number): string | null {
+    const buttons = heldNumbers(held);
+    const others = buttons.filter((b) => !DPAD.includes(b));
+    const last = this.seqs[this.seqs.length - 1];
+    const quick = last !== undefined && now - last.time < QUICK_CHANGE_MS;
+    if (others.length > 0 || buttons.length === 0) {
+      // A lone quick tap stays: only a passing direction at the end is dropped.
+      if (this.seqs.length > 1 && quick) this.seqs.pop();
+      const text = this.seqs.map((s) => s.code).join('');
+      this.seqs.length = 0;
+      return text;
+    }
+    if (quick) this.seqs.pop();
+    const [, code] = DIRECTIONS.find(([need]) => need.every((b) => held[b]))!;
+    this.seqs.push({ code, time: now });
+    return null;
+  }
+}

@@ -1,0 +1,22 @@
+import type { GamepadSource } from '../ports';
+
+/** The browser's gamepads: navigator.getGamepads, animation frames, performance.now. */
+export function browserGamepads(win: Window = window): GamepadSource {
+  return {
+    getGamepads: () => (typeof win.navigator.getGamepads === 'function' ? win.navigator.getGamepads() : []),
+    requestFrame(callback) {
+      const id = win.requestAnimationFrame(callback);
+      return () => win.cancelAnimationFrame(id);
+    },
+    now: () => win.performance.now(),
+    onConnectionChange(listener) {
+      win.addEventListener('gamepadconnected', listener);
+      win.addEventListener('gamepaddisconnected', listener);
+      return () => {
+        win.removeEventListener('gamepadconnected', listener);
+        win.removeEventListener('gamepaddisconnected', listener);
+      };
+    },
+    hasConnectionEvents: 'ongamepadconnected' in win,
+  };
+}
