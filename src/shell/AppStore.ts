@@ -1,0 +1,286 @@
+import { defineStore } from 'pinia';
+import { markRaw } from 'vue';
+import * as moveutil from '../core/moveutil';
+import { usePlatform } from '../platform/current';
+import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
+
+/** The window measures, in pixels. */
+export interface Dims {
+  titleheight: number;
+  usableheight: number;
+  width: number;
+  height: number;
+}
+
+/** A character's drill log as last read for the statistics. */
+export interface CharLogEntry {
+  /** Device time until which the entry counts as fresh. */
+  expirestamp: number;
+  /** The log as last read: empty until the first read returns, null when there is none. */
+  data: Json;
+}
+
+export interface KeyPress {
+  key: number;
+  down: boolean;
+}
+
+/** The gamepad listener's held-button map, shared live with the store. */
+export type ButtonsDown = Record<string, boolean>;
+
+/** The settings record kept as JSON under this local-storage key. */
+export const SETTINGS_KEY = 'settings';
+
+/** How long a cached drill log counts as fresh. */
+export const CHARLOG_FRESHNESS_MS = 15 * 60 * 1000;
+
+export const SIGN_OUT_QUESTION = 'Switch accounts?  Are you sure?';
+
+let deviceClock: () => number = () => Date.now();
+
+/** Replaces the device clock the drill-log cache reads; returns the restorer. */
+export function setDeviceClock(now: () => number): Unsubscribe {
+  const previous = deviceClock;
+  deviceClock = now;
+  return () => {
+    deviceClock = previous;
+  };
+}
+
+type JsonObject = { [key: string]: Json };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored settings object, or null when there is none or its text is not a JSON object. */
+function readStoredSettings(): JsonObject | null {
+  const text = usePlatform().settingsStorage.getItem(SETTINGS_KEY);
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export const useAppStore = defineStore('AppStore', {
+  state: () => ({
+    dims: {} as Partial<Dims>,
+    now: null as number | null,
+    uid: null as string | null,
+    email: null as string | null,
+    db: null as RealtimeDatabase | null,
+    storage: null as FileStore | null,
+    basedatatype: null as 'admin' | 'higherdata' | null,
+    keysdown: {} as Record<number, true>,
+    buttonsdown: null as ButtonsDown | null,
+    volume: 1 as number,
+    extendmode: true,
+    controllersize: 32,
+    nostrict: null as true | null,
+    noerrorpopup: null as true | null,
+    tutorials: {} as Record<string, true>,
+    charlogcache: {} as Record<string, CharLogEntry>,
+    islocal: false,
+    isiphone: false,
+    shellmode: usePlatform().shell.present,
+    cachesupport: true,
+    enablesound: true,
+    /** The root view's page stack, once attached; navigation waits for it. */
+    pagestackport: null as PageStack | null,
+  }),
+
+  getters: {
+    volumeicon: (state): 'volume-off' | 'volume-down' | 'volume-up' =>
+      state.volume === 0 ? 'volume-off' : state.volume === 0.5 ? 'volume-down' : 'volume-up',
+    /** Whether an entry performs a move, in the user's strict mode. */
+    movesmatch:
+      (state) =>
+      (entered: string | null | undefined, target: string | null | undefined, controlset: moveutil.Controlset): boolean =>
+        moveutil.movesmatch(entered, target, controlset, !state.nostrict),
+    calcMoveOrderByGame: () => moveutil.calcMoveOrderByGame,
+    hastaglabel: () => moveutil.hastaglabel,
+    taglabel: () => moveutil.taglabel,
+  },
+
+  actions: {
+    // Mutations: plain state changes.
+    setResize(dims: Dims) {
+      this.dims = dims;
+    },
+    setNow(now: number) {
+      this.now = now;
+    },
+    setUid(uid: string | null) {
+      // Cached logs belong to the account that read them.
+      if (uid !== this.uid) this.charlogcache = {};
+      this.uid = uid;
+    },
+    setEmail(email: string | null) {
+      this.email = email;
+    },
+    setDb(db: RealtimeDatabase | null) {
+      this.db = db && markRaw(db);
+    },
+    setStorage(storage: FileStore | null) {
+      this.storage = storage && markRaw(storage);
+    },
+    setBaseDataType(basedatatype: 'admin' | 'higherdata' | null) {
+      this.basedatatype = basedatatype;
+    },
+    setIsLocal(islocal: boolean) {
+      this.islocal = islocal;
+    },
+    setIsIphone(isiphone: boolean) {
+      this.isiphone = isiphone;
+    },
+    setCacheSupport(cachesupport: boolean) {
+      this.cachesupport = cachesupport;
+    },
+    setControllerSize(controllersize: number) {
+      this.controllersize = controllersize;
+    },
+    setButtonsDown(buttonsdown: ButtonsDown | null) {
+      this.buttonsdown = buttonsdown;
+    },
+    setKeyboardDown({ key, down }: KeyPress) {
+      if (down) this.keysdown[key] = true;
+      else delete this.keysdown[key];
+    },
+    setExtendMode(extendmode: boolean) {
+      this.extendmode = extendmode;
+      this.saveSettings();
+    },
+    setNoStrict(nostrict: true | null | undefined) {
+      this.nostrict = nostrict === true ? true : null;
+      this.saveSettings();
+    },
+    setNoErrorPopup(noerrorpopup: true | null | undefined) {
+      this.noerrorpopup = noerrorpopup === true ? true : null;
+      this.saveSettings();
+    },
+    setTutorialComplete(key: string) {
+      this.tutorials[key] = true;
+      this.saveSettings();
+    },
+    resetTutorials() {
+      this.tutorials = {};
+      this.saveSettings();
+    },
+
+    /** Writes the settings into the stored record, keeping the members this app does not know. */
+    saveSettings() {
+      // A stored text that is not a JSON object is replaced rather than kept.
+      const settings = readStoredSettings() ?? {};
+      settings.volume = this.volume;
+      settings.extendmode = this.extendmode;
+      settings.tutorials = { ...this.tutorials };
+      settings.nostrict = this.nostrict === true ? true : null;
+      settings.noerrorpopup = this.noerrorpopup === true ? true : null;
+      usePlatform().settingsStorage.setItem(SETTINGS_KEY, JSON.stringify(settings));
+    },
+
+    loadSettings() {
+      const settings = readStoredSettings();
+      if (!settings) {
+        this.volume = 1;
+        this.tutorials = {};
+        this.nostrict = null;
+        this.noerrorpopup = null;
+        return;
+      }
+      this.volume = typeof settings.volume === 'number' ? settings.volume : 0;
+      this.extendmode = settings.extendmode === true;
+      this.tutorials = isObject(settings.tutorials) ? ({ ...settings.tutorials } as Record<string, true>) : {};
+      this.nostrict = settings.nostrict === true ? true : null;
+      this.noerrorpopup = settings.noerrorpopup === true ? true : null;
+    },
+
+    /** Makes sure a fresh drill log of the character is cached; reads it at most every 15 minutes. */
+    triggerCharLogCache(char: string) {
+      const { db, uid } = this;
+      if (!db || !uid) return;
+      const now = deviceClock();
+      const old = this.charlogcache[char];
+      if (old && now < old.expirestamp) return;
+      // An expired entry keeps showing its data until the new read returns.
+      if (old) old.expirestamp = now + CHARLOG_FRESHNESS_MS;
+      else this.charlogcache[char] = { expirestamp: now + CHARLOG_FRESHNESS_MS, data: {} };
+      db.once(`user_charlog/${uid}/${char}`).then(
+        (data) => {
+          const entry = this.charlogcache[char];
+          if (entry && this.uid === uid) entry.data = data;
+        },
+        () => {
+          // Not reported: the old data stays until the next read after the expiry.
+        },
+      );
+    },
+
+    // Actions.
+    toggleVolume() {
+      this.volume = this.volume === 0 ? 0.5 : this.volume === 0.5 ? 1 : 0;
+      this.saveSettings();
+    },
+    playSound(src: string, volume: number) {
+      usePlatform().audio.play(src, volume);
+    },
+    playDrillSound(src: string) {
+      this.playSound(src, 0.5 * this.volume);
+    },
+    async signOutClicked() {
+      const { dialogs, identity } = usePlatform();
+      if (!(await dialogs.confirm(SIGN_OUT_QUESTION))) return;
+      try {
+        await identity.signOut();
+      } catch {
+        // A failed sign-out leaves the user signed in; there is nothing to report.
+      }
+    },
+
+    /** The root view hands over its page stack; returns the detacher. */
+    attachPageStack(stack: PageStack): Unsubscribe {
+      this.pagestackport = markRaw(stack);
+      return () => {
+        if (this.pagestackport === stack) this.pagestackport = null;
+      };
+    },
+    pushPage(screen: string, pars?: unknown) {
+      this.pagestackport?.push(screen, pars);
+    },
+    popPage() {
+      this.pagestackport?.pop();
+    },
+    pushPageGame(pars: { game: string }) {
+      this.pushPage('MobileGame', pars);
+    },
+    pushPageSettings(pars?: unknown) {
+      this.pushPage('MobileSettings', pars);
+    },
+    pushPageChar(pars: { char: string }) {
+      this.pushPage('MobileChar', pars);
+    },
+    pushPageCharStats(pars: { char: string }) {
+      this.pushPage('MobileCharStats', pars);
+    },
+    pushPageDrillMoves(pars: { char: string; drill: number }) {
+      this.pushPage('MobileDrillMoves', pars);
+    },
+    pushPageDrillCombo(pars: { char: string; game: string; combo: string }) {
+      this.pushPage('MobileDrillCombo', pars);
+    },
+    pushPageEditCombo(pars: { char: string; combo?: string }) {
+      this.pushPage('MobileEditCombo', pars);
+    },
+    pushPageEditMnemonic(pars: { char: string; mnemonic?: string }) {
+      this.pushPage('MobileEditMnemonic', pars);
+    },
+    pushPageEditTactic(pars: { char: string; tactic?: string }) {
+      this.pushPage('MobileEditTactic', pars);
+    },
+  },
+});
+
+export type AppStore = ReturnType<typeof useAppStore>;
