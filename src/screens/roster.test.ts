@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drillVariant, rosterStatus, type DrillVariant, type RosterInput } from './roster';
 import type { LevelRecord } from '../drills/levelRecord';
+import type { Character } from '../core/catalog';
 
 const at = (day: number, hour = 12) => new Date(2026, 5, day, hour).getTime();
 const now = at(15);
@@ -19,7 +20,7 @@ const rec = {
 const withMnemonics = { mnemonics: { default: 'a b c' } };
 
 describe('drillVariant', () => {
-  it.each<[string, number, LevelRecord | undefined, object | undefined, DrillVariant]>([
+  it.each<[string, number, LevelRecord | undefined, Character | undefined, DrillVariant]>([
     ['no record', 2, undefined, withMnemonics, 'light'],
     ['mnemonic drill 4 without mnemonics', 4, rec.successToday, {}, 'danger'],
     ['mnemonic drill 5 without a character record', 5, undefined, undefined, 'danger'],
@@ -36,7 +37,7 @@ describe('drillVariant', () => {
 });
 
 /** A roster input for character "ryu" with the given drill records and combos of the game. */
-function input(levels: Record<number, LevelRecord>, dailyDrills: number[], gameCombos: unknown = undefined, char: object = withMnemonics): RosterInput {
+function input(levels: Record<number, LevelRecord>, dailyDrills: number[], gameCombos: unknown = undefined, char: Character = withMnemonics): RosterInput {
   return { charKey: 'ryu', char, dailyDrills, userchar: { ryu: { moveset: { levels } } }, gameCombos, now };
 }
 const combo = (record: LevelRecord | undefined, char = 'ryu') => (record ? { char, levels: { 0: record } } : { char });

@@ -1,3 +1,4 @@
+import { testLevels, type Character, type Game } from '../core/catalog';
 import { charLevelRecord, isObject, levelRecordIn, localDay, playedOn, type LevelRecord } from '../drills/levelRecord';
 
 /** How one character stands with one daily drill today; the words also name the colours. */
@@ -14,10 +15,7 @@ export interface RosterStatus {
   icons: StripIcon[];
 }
 
-/** Just the fields the roster reads; stored data may lack any of them. */
-interface CharLike {
-  mnemonics?: unknown;
-}
+/** The fields of a user combo the roster reads. */
 interface ComboLike {
   char?: unknown;
   levels?: unknown;
@@ -42,7 +40,7 @@ export const statusBackground: Partial<Record<DrillVariant, string>> = {
 const MNEMONIC_DRILLS = new Set([4, 5]);
 
 /** The variant of one drill's level record for a character, on the local day `today`. */
-export function drillVariant(char: CharLike | undefined, drill: number, record: LevelRecord | undefined, today: string): DrillVariant {
+export function drillVariant(char: Character | undefined, drill: number, record: LevelRecord | undefined, today: string): DrillVariant {
   if (MNEMONIC_DRILLS.has(drill) && !char?.mnemonics) return 'danger';
   if (!record) return 'light';
   if (record.bestever !== 1000) return 'gray';
@@ -61,7 +59,7 @@ function foldVariant(status: DrillVariant, v: DrillVariant): DrillVariant {
 
 export interface RosterInput {
   charKey: string;
-  char: CharLike | undefined;
+  char: Character | undefined;
   /** The game's `levels.test` drill numbers, in list order. */
   dailyDrills: number[];
   /** The live copy of `user_char/<uid>`. */
@@ -69,6 +67,13 @@ export interface RosterInput {
   /** The user's combos of the game: `user_combo/<uid>/<game>`. */
   gameCombos: unknown;
   now: number;
+}
+
+/** The drill numbers of a game's daily drills, in list order. */
+export function dailyDrillsOf(game: Game | undefined): number[] {
+  return testLevels(game)
+    .map((level) => level.drill)
+    .filter((drill): drill is number => typeof drill === 'number');
 }
 
 /** The row status and icon strip of one character on the roster. */

@@ -1,0 +1,72 @@
+import { Capacitor } from '@capacitor/core';
+import type { DeviceFiles, PhoneShell } from '../ports';
+
+// The shell's plugins load on first use, so a browser start pays nothing for them.
+const filesystem = () => import('@capacitor/filesystem');
+
+function filePath(folders: string[], name: string): string {
+  return [...folders, name].join('/');
+}
+
+async function fileURI(folders: string[], name: string): Promise<string | null> {
+  const { Filesystem, Directory } = await filesystem();
+  try {
+    const path = filePath(folders, name);
+    await Filesystem.stat({ path, directory: Directory.Data });
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
+    return uri;
+  } catch {
+    return null;
+  }
+}
+
+const deviceFiles: DeviceFiles = {
+  async exists(folders, name) {
+    return (await fileURI(folders, name)) !== null;
+  },
+  async fileURL(folders, name) {
+    const uri = await fileURI(folders, name);
+    return uri && Capacitor.convertFileSrc(uri);
+  },
+  async readText(folders, name) {
+    const { Filesystem, Directory, Encoding } = await filesystem();
+    try {
+      const { data } = await Filesystem.readFile({ path: filePath(folders, name), directory: Directory.Data, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    } catch {
+      return null;
+    }
+  },
+  async writeText(folders, name, text) {
+    const { Filesystem, Directory, Encoding } = await filesystem();
+    await Filesystem.writeFile({ path: filePath(folders, name), data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+  },
+  async download(url, folders, name) {
+    const { Filesystem, Directory } = await filesystem();
+    await Filesystem.downloadFile({ url, path: filePath(folders, name), directory: Directory.Data, recursive: true });
+  },
+};
+
+/** The Capacitor shell when the app runs inside it; in a browser `present` is false. */
+export function createPhoneShell(): PhoneShell {
+  const present = Capacitor.isNativePlatform();
+  return {
+    present,
+    isAndroid: Capacitor.getPlatform() === 'android',
+    onDeviceReady(callback) {
+      if (!present) {
+        callback();
+        return;
+      }
+      // Capacitor's bridge is up once the document has loaded.
+      if (document.readyState === 'complete') callback();
+      else window.addEventListener('load', () => callback(), { once: true });
+    },
+    async deviceModel() {
+      if (!present) return '';
+      const { Device } = await import('@capacitor/device');
+      return (await Device.getInfo()).model;
+    },
+    files: deviceFiles,
+  };
+}

@@ -1,0 +1,65 @@
+import type { PageStack } from '../platform/ports';
+
+/** The screens of the navigator, bottom first, and their page parameters at the same positions. */
+export interface PageStackState {
+  pagestack: string[];
+  pagedata: unknown[];
+}
+
+export interface PageStackHooks {
+  /** A screen was pushed; `depth` is the new number of screens. */
+  pushed?(depth: number): void;
+  /** The app itself popped a screen (not the browser's back button). */
+  popped?(depth: number): void;
+}
+
+/**
+ * The root view's page stack. A pop removes the screen at once and its parameters only at
+ * `postpop`, when the pop transition has ended, so the leaving screen keeps its own.
+ */
+export class PageStackModel implements PageStack {
+  readonly state: PageStackState;
+  /** Who follows the stack's moves, such as the browser's history. */
+  hooks: PageStackHooks;
+
+  constructor(state: PageStackState, hooks: PageStackHooks = {}) {
+    this.state = state;
+    this.hooks = hooks;
+  }
+
+  get depth(): number {
+    return this.state.pagestack.length;
+  }
+
+  push(screen: string, pars: unknown): void {
+    // A push during a pop transition settles it first, so parameters stay at their screen's position.
+    this.settle();
+    this.state.pagedata.push(pars);
+    this.state.pagestack.push(screen);
+    this.hooks.pushed?.(this.depth);
+  }
+
+  pop(): void {
+    if (this.removeTop()) this.hooks.popped?.(this.depth);
+  }
+
+  /** The browser went back (or forward) to the entry of `depth` screens. */
+  popTo(depth: number): void {
+    while (this.depth > Math.max(depth, 1) && this.removeTop());
+  }
+
+  postpop(): void {
+    if (this.state.pagedata.length > this.depth) this.state.pagedata.pop();
+  }
+
+  private removeTop(): boolean {
+    // The home screen stays at the bottom.
+    if (this.depth <= 1) return false;
+    this.state.pagestack.pop();
+    return true;
+  }
+
+  private settle(): void {
+    this.state.pagedata.length = Math.min(this.state.pagedata.length, this.depth);
+  }
+}

@@ -1,0 +1,109 @@
+import type { Identity, IdentityUser, Json, RealtimeDatabase, Unsubscribe } from '../platform/ports';
+import { baseDataTypeOf, catalogPath, type BaseDataType } from './tokenClaims';
+
+/** The seven live copies the root view binds and hands to every screen. */
+export type LiveCopyName = 'foundation' | 'version' | 'userchar' | 'usercombo' | 'games' | 'moves' | 'chars';
+export const LIVE_COPY_NAMES: readonly LiveCopyName[] = ['foundation', 'version', 'userchar', 'usercombo', 'games', 'moves', 'chars'];
+
+/** The part of the app store that sign-in drives. */
+export interface SessionStore {
+  readonly uid?: string | null;
+  setUid(uid: string): void;
+  setEmail(email: string | null): void;
+  loadSettings(): void;
+  setBaseDataType(type: BaseDataType): void;
+}
+
+export interface SessionHooks {
+  /** A live copy has a new value (the first one included). */
+  copy(name: LiveCopyName, value: Json): void;
+  /** One of the awaited first values has arrived: `loadcount` goes down by one. */
+  firstValue(name: LiveCopyName): void;
+}
+
+export interface Session {
+  /** The catalog root in use, once the first ID token has been read. */
+  readonly basedatatype: BaseDataType | null;
+  stop: Unsubscribe;
+}
+
+/**
+ * Sign-in and data binding: follows the signed-in user and their ID token, and keeps the
+ * seven live copies bound to the right paths. With nobody signed in it goes to the account
+ * chooser, so signing out acts as switching accounts.
+ */
+export function startSession(identity: Identity, database: RealtimeDatabase, store: SessionStore, hooks: SessionHooks): Session {
+  const bindings = new Map<LiveCopyName, Unsubscribe>();
+  const generations = new Map<LiveCopyName, object>();
+  let basedatatype: BaseDataType | null = null;
+  let stopped = false;
+
+  function bind(name: LiveCopyName, path: string, countsForLoading: boolean): void {
+    bindings.get(name)?.();
+    // A replaced binding may still deliver; only the newest one of a name speaks.
+    const current = {};
+    generations.set(name, current);
+    const live = () => !stopped && generations.get(name) === current;
+    let first = true;
+    bindings.set(
+      name,
+      database.bind(path, {
+        onValue: (value) => {
+          if (live()) hooks.copy(name, value);
+        },
+        onFirstValue: () => {
+          if (first && countsForLoading && live()) hooks.firstValue(name);
+          first = false;
+        },
+        // A denied or failed binding is not reported; its first value never comes.
+        onError: () => {},
+      }),
+    );
+  }
+
+  async function tokenChanged(user: IdentityUser | null): Promise<void> {
+    if (!user) return;
+    const token = await identity.getIdToken().catch(() => null);
+    if (stopped || !token) return;
+    const firstToken = basedatatype === null;
+    const type = baseDataTypeOf(token);
+    if (type === basedatatype) return;
+    basedatatype = type;
+    store.setBaseDataType(type);
+    for (const name of ['games', 'moves', 'chars'] as const) bind(name, catalogPath(type, name), firstToken);
+  }
+
+  function userChanged(user: IdentityUser | null): void {
+    if (stopped) return;
+    if (!user) {
+      identity.signInWithRedirect({ prompt: 'select_account' }).catch(() => {});
+      return;
+    }
+    if (store.uid === user.uid) return;
+    store.setUid(user.uid);
+    store.setEmail(user.email);
+    store.loadSettings();
+    bind('foundation', 'foundation', true);
+    bind('version', 'version', true);
+    bind('userchar', `user_char/${user.uid}`, true);
+    bind('usercombo', `user_combo/${user.uid}`, true);
+  }
+
+  identity.completeRedirect().catch(() => {});
+  const listeners = [
+    identity.onIdTokenChanged((user) => void tokenChanged(user)),
+    identity.onAuthStateChanged(userChanged),
+  ];
+
+  return {
+    get basedatatype() {
+      return basedatatype;
+    },
+    stop() {
+      stopped = true;
+      for (const remove of listeners) remove();
+      for (const unbind of bindings.values()) unbind();
+      bindings.clear();
+    },
+  };
+}
