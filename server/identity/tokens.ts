@@ -58,7 +58,12 @@ export class TokenKeys {
 
   /** The token's claims when it is signed by this key and not expired; otherwise it throws. */
   async verify(token: string): Promise<IdClaims> {
-    const { payload } = await jwtVerify(token, this.publicKey, { issuer: ISSUER, algorithms: [ALG] });
+    // A token without an expiry would never run out, so one is required even from our own key.
+    const { payload } = await jwtVerify(token, this.publicKey, {
+      issuer: ISSUER,
+      algorithms: [ALG],
+      requiredClaims: ['sub', 'iat', 'exp'],
+    });
     if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('token has no subject');
     return {
       sub: payload.sub,

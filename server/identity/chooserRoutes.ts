@@ -1,0 +1,166 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { renderChooser, type ChooserStep, type ChooserView, type SignInFlow } from './chooserPage';
+import { CHOOSER_CSS } from './chooserStyle';
+import { readCookie, setCookie } from './cookies';
+import { normalizeEmail } from './emails';
+import { hashPassword, verifyPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
+import { returnAddress, safeReturnPath } from './returnPath';
+import type { IdentityService } from './identityService';
+import type { Account } from './accountStore';
+
+const CSRF_COOKIE = 'bw_csrf';
+/** The accounts this browser has used, so an open server lists only those to it. */
+const KNOWN_COOKIE = 'bw_accounts';
+const YEAR_S = 365 * 24 * 60 * 60;
+const MAX_LISTED = 10;
+
+type Form = Record<string, string>;
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+};
+
+function flowOf(source: Record<string, unknown>): SignInFlow {
+  const state = typeof source.state === 'string' && /^[\w-]{1,128}$/.test(source.state) ? source.state : '';
+  return { redirect: safeReturnPath(source.redirect_uri), state };
+}
+
+/** The form token of this browser, made on its first visit (double-submit: cookie and hidden field). */
+function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
+  const existing = readCookie(req, CSRF_COOKIE);
+  if (existing && /^[\w-]{43}$/.test(existing)) return existing;
+  const token = randomBytes(32).toString('base64url');
+  setCookie(reply, CSRF_COOKIE, token, YEAR_S);
+  return token;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A post made by this server's own chooser page in this browser, not by another site. */
+function isOwnFormPost(req: FastifyRequest, form: Form): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return false;
+  const origin = req.headers.origin;
+  if (origin && origin !== 'null') {
+    try {
+      if (new URL(origin).host !== req.headers.host) return false;
+    } catch {
+      return false;
+    }
+  }
+  const cookie = readCookie(req, CSRF_COOKIE);
+  return Boolean(cookie && form.csrf && sameText(cookie, form.csrf));
+}
+
+function knownEmails(req: FastifyRequest): string[] {
+  return (readCookie(req, KNOWN_COOKIE) ?? '')
+    .split(',')
+    .map(normalizeEmail)
+    .filter((e): e is string => e !== null);
+}
+
+function rememberEmail(req: FastifyRequest, reply: FastifyReply, email: string): void {
+  const list = [email, ...knownEmails(req).filter((e) => e !== email)].slice(0, MAX_LISTED);
+  setCookie(reply, KNOWN_COOKIE, list.join(','), YEAR_S);
+}
+
+export function registerChooser(app: FastifyInstance, service: IdentityService): void {
+  const { accounts, codes, passwordRequired, ctx } = service;
+
+  // On this computer alone every account used here is listed; an open server lists only
+  // the accounts this browser has used, so it shows nobody's address to strangers.
+  const listedAccounts = (req: FastifyRequest): string[] =>
+    passwordRequired
+      ? knownEmails(req).filter((email) => accounts.byEmail(email) !== null)
+      : accounts.recent(MAX_LISTED).map((a) => a.email);
+
+  const show = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    flow: SignInFlow,
+    step: ChooserStep,
+    extra: Partial<ChooserView> = {},
+  ) =>
+    reply
+      .code(status)
+      .headers(PAGE_HEADERS)
+      .send(renderChooser({ step, flow, csrf: csrfToken(req, reply), accounts: listedAccounts(req), passwordRequired, ...extra }));
+
+  const signedIn = (req: FastifyRequest, reply: FastifyReply, flow: SignInFlow, account: Account) => {
+    accounts.markSignedIn(account.uid);
+    rememberEmail(req, reply, account.email);
+    ctx.log.info('signin', { uid: account.uid });
+    return reply.code(303).header('cache-control', 'no-store').redirect(returnAddress(flow.redirect, codes.issue(account.uid), flow.state), 303);
+  };
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get('/auth/chooser.css', (_req, reply) =>
+    reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CHOOSER_CSS),
+  );
+
+  // The account chooser: always shown (the app asks with prompt=select_account).
+  app.get('/auth/signin', (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    return show(req, reply, 200, flowOf(query), 'choose', { email: normalizeEmail(query.login_hint) ?? undefined });
+  });
+
+  app.post('/auth/signin', async (req, reply) => {
+    const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Form;
+    const flow = flowOf(form);
+    if (!isOwnFormPost(req, form)) {
+      ctx.log.warn('signin_refused', { reason: 'form token' });
+      return show(req, reply, 403, flow, 'choose', { error: 'This sign-in page had expired. Please try again.' });
+    }
+    const email = normalizeEmail(form.email);
+    if (!email) return show(req, reply, 400, flow, 'choose', { email: form.email, error: 'Enter a valid e-mail address.' });
+    const password = typeof form.password === 'string' && form.password !== '' ? form.password : null;
+    if (password && password.length > MAX_PASSWORD_LENGTH) {
+      return show(req, reply, 400, flow, 'choose', { email, error: 'That password is too long.' });
+    }
+
+    const account = accounts.byEmail(email);
+    if (account?.passwordHash) {
+      if (!password) return show(req, reply, 200, flow, 'password', { email });
+      if (!(await verifyPassword(password, account.passwordHash))) {
+        ctx.log.warn('signin_refused', { reason: 'wrong password', uid: account.uid });
+        return show(req, reply, 401, flow, 'password', { email, error: 'Wrong password. Try again.' });
+      }
+      return signedIn(req, reply, flow, account);
+    }
+    if (account) {
+      if (passwordRequired) {
+        ctx.log.warn('signin_refused', { reason: 'account without password', uid: account.uid });
+        return show(req, reply, 403, flow, 'choose', {
+          error: 'This account was made without a password and can only be used on the server’s own computer.',
+        });
+      }
+      return signedIn(req, reply, flow, account);
+    }
+
+    // A new account.
+    if (!passwordRequired) return signedIn(req, reply, flow, accounts.create(email, null));
+    if (!password || password.length < MIN_PASSWORD_LENGTH) {
+      const error = password ? `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.` : undefined;
+      return show(req, reply, password ? 400 : 200, flow, 'new-password', { email, error });
+    }
+    const hash = await hashPassword(password);
+    // Another sign-in may have made this account while the hash was computed.
+    if (accounts.byEmail(email)) return show(req, reply, 409, flow, 'password', { email, error: 'This account exists now. Enter its password.' });
+    return signedIn(req, reply, flow, accounts.create(email, hash));
+  });
+}

@@ -1,0 +1,18 @@
+import type { ServerContext } from '../context';
+import type { AccountStore, Account } from './accountStore';
+import type { SignInCodes } from './signInCodes';
+
+/** What the identity routes share. */
+export interface IdentityService {
+  ctx: ServerContext;
+  accounts: AccountStore;
+  codes: SignInCodes;
+  /** Every account needs a password (off loopback, or forced by a setting). */
+  passwordRequired: boolean;
+}
+
+/** A fresh ID token for the account; `admin` follows the server's current admin list. */
+export function mintIdToken(service: IdentityService, account: Account): Promise<string> {
+  const admin = service.ctx.settings.admins.includes(account.email);
+  return service.ctx.keys.sign({ sub: account.uid, email: account.email, admin });
+}
