@@ -77,6 +77,38 @@ describe('movesmatch', () => {
     expect(movesmatch('D600', undefined, 3, true)).toBe(false);
   });
 
+  it('agrees with the candidate list built from the alternatives, shortcuts and expansions', () => {
+    // The matcher tests candidates as it goes; this builds the whole list the slow way.
+    const listMatch = (entered: string, target: string, cs: Controlset, strict: boolean) => {
+      const list = stripcode(target).split(/(?<=^(?:..)*)OR/);
+      if (!strict) for (const alt of [...list]) concatdiags(alt, 0, list, cs);
+      const expanded = list.flatMap((code) => concatanys(code, 0, [], cs));
+      return [...list, ...expanded].includes(stripcode(entered));
+    };
+    const next = random(3);
+    const pool = ['D2', 'D3', 'D6', 'D4', 'D1', 'C2', '00', '03', '06', '07', '12', '16', '17', '24', ',,', 'OR'];
+    let matches = 0;
+    for (let n = 0; n < 3000; n++) {
+      const target = Array.from({ length: 2 + next(7) }, () => pool[next(pool.length)]).join('');
+      const tokens = stripcode(target).split(/(?<=^(?:..)*)OR/)[next(2)]?.match(/../g) ?? [];
+      // Near misses and hits: drop a diagonal, swap a group for a button, or keep it as is.
+      const entry = tokens
+        .filter((t) => !(['D1', 'D3'].includes(t) && next(2)))
+        .map((t) => (['06', '07', '16', '17'].includes(t) && next(2) ? ['00', '01', '12', '03'][next(4)] : t))
+        .join('');
+      for (const cs of [3, 10, 11, 13, '12', 7]) {
+        for (const strict of [true, false]) {
+          const expected = listMatch(entry, target, cs, strict);
+          if (expected) matches++;
+          expect(movesmatch(entry, target, cs, strict), `${entry} vs ${target} in ${cs}, strict ${strict}`).toBe(
+            expected,
+          );
+        }
+      }
+    }
+    expect(matches).toBeGreaterThan(1000);
+  });
+
   it('never matches an entry holding a diagonal the target lacks', () => {
     const next = random(7);
     const pool = [...DIRECTION_TOKENS, '00', '01', '06', '07', '16', '23', 'OR'];
@@ -140,6 +172,12 @@ describe('concatdiags', () => {
     const out = concatdiags(c(code), 0, [], 3);
     expect(new Set(out).size).toBe(2 ** k - 1);
     expect(new Set(out)).toEqual(shortenedForms(code));
+  });
+
+  it('gives each form once, so a long combo code stays cheap', () => {
+    const quarterCircles = ['D2D3D6', 'D4D1D2', 'D6D3D2', 'D8D9D6', 'D2D1D4'];
+    const code = Array.from({ length: 12 }, (_, i) => quarterCircles[i % 5]).join('') + '00';
+    expect(concatdiags(code, 0, [], 3)).toHaveLength(2 ** 12 - 1);
   });
 
   it('appends the code itself first with include, and nothing in controlset 10', () => {

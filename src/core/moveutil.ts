@@ -170,10 +170,13 @@ export function tokensOfCode(code: string | null | undefined): string[] {
 // Normalisation and matching
 
 const IGNORED_MARKS: ReadonlySet<string> = new Set(MARK_TOKENS);
+/** Codes without any of these characters are already normal, which most catalog codes are. */
+const NEEDS_STRIPPING = /[,[\]PCH]/;
 
 /** The code without display marks, charge and hold forms read as plain directions. */
 export function stripcode(code: string | null | undefined): string {
   if (!code) return '';
+  if (!NEEDS_STRIPPING.test(code)) return code;
   let out = '';
   for (let i = 0; i < code.length; i += 2) {
     const token = code.slice(i, i + 2);
@@ -201,22 +204,45 @@ export const DIAGONAL_SHORTCUTS: readonly (readonly [pattern: string, shortcut: 
   ['D8D7D4', 'D8D4'],
 ];
 
+const SHORTCUT_OF: ReadonlyMap<string, string> = new Map(DIAGONAL_SHORTCUTS);
+
 function hasDiagonalShortcut(controlset: Controlset): boolean {
   const cs = controlsetNumber(controlset);
   return cs === 3 || cs === 11 || cs === 12 || cs === 13;
 }
 
-/** First occurrence of `pattern` at or after `start` that begins on a token boundary. */
-function tokenIndexOf(code: string, pattern: string, start: number): number {
-  let p = code.indexOf(pattern, start);
-  while (p !== -1 && p % 2 !== 0) p = code.indexOf(pattern, p + 1);
-  return p;
+const D = 'D'.charCodeAt(0);
+
+/** Called with each variant; true stops the walk. Module-level visitors keep the hot path free of closures. */
+type Visit<T> = (variant: string, context: T) => boolean;
+
+const pushTo: Visit<string[]> = (variant, out) => {
+  out.push(variant);
+  return false;
+};
+
+/**
+ * Visits every form of `code` with a non-empty selection of its quarter circles at or after
+ * `start` shortened, each form once (k occurrences give 2^k - 1), until `visit` returns true.
+ * Walking the occurrences in order and deciding each once keeps long combo codes cheap.
+ */
+function eachShortcut<T>(code: string, start: number, visit: Visit<T>, context: T): boolean {
+  for (let p = start; p + 6 <= code.length; p += 2) {
+    if (code.charCodeAt(p) !== D || code.charCodeAt(p + 2) !== D || code.charCodeAt(p + 4) !== D) continue;
+    const shortcut = SHORTCUT_OF.get(code.slice(p, p + 6));
+    if (shortcut === undefined) continue;
+    const shortened = concatrep(code, shortcut, p, 6);
+    // Resuming at p + 2 keeps the straight direction this occurrence ends on, so a next
+    // quarter circle that shares it (a half circle) can still be shortened.
+    if (visit(shortened, context) || eachShortcut(shortened, p + 2, visit, context)) return true;
+    // Leaving this occurrence whole is the loop going on.
+  }
+  return false;
 }
 
 /**
  * Appends to `out` every code made by shortening a non-empty selection of the quarter circles
- * of `code` at or after `start` (k occurrences give 2^k - 1 forms, some more than once).
- * With `include` the code itself comes first.
+ * of `code` at or after `start`, each once. With `include` the code itself comes first.
  */
 export function concatdiags(
   code: string,
@@ -227,14 +253,7 @@ export function concatdiags(
 ): string[] {
   if (include) out.push(code);
   if (!hasDiagonalShortcut(controlset)) return out;
-  for (const [pattern, shortcut] of DIAGONAL_SHORTCUTS) {
-    const p = tokenIndexOf(code, pattern, start);
-    if (p === -1) continue;
-    // Resuming at p + 2 keeps the straight direction this occurrence ends on, so a next
-    // quarter circle that shares it (a half circle) can still be shortened.
-    concatdiags(concatrep(code, shortcut, p, pattern.length), p + 2, out, controlset, true);
-    concatdiags(code, p + 2, out, controlset, false);
-  }
+  eachShortcut(code, start, pushTo, out);
   return out;
 }
 
@@ -259,8 +278,30 @@ function expandGroups(code: string, from: number, out: string[], groups: GroupTa
   out.push(code);
 }
 
+/**
+ * Whether `entry` is `candidate` itself or one of its group expansions. A group token and each
+ * of its members are one token long, so that is a token-by-token test with no list to build.
+ */
+interface Entry {
+  entry: string;
+  groups: GroupTable;
+}
+
+function isFormOf(candidate: string, { entry, groups }: Entry): boolean {
+  if (entry.length !== candidate.length) return false;
+  for (let i = 0; i < candidate.length; i += 2) {
+    if (entry.charCodeAt(i) === candidate.charCodeAt(i) && entry.charCodeAt(i + 1) === candidate.charCodeAt(i + 1)) {
+      continue;
+    }
+    const token = candidate.slice(i, i + 2);
+    if (!Object.hasOwn(groups, token) || !groups[token].includes(entry.slice(i, i + 2))) return false;
+  }
+  return true;
+}
+
 /** The normalised code split at every "OR" token into its alternatives. */
 function alternativesOf(normalised: string): string[] {
+  if (!normalised.includes(OR_TOKEN)) return [normalised];
   const alternatives: string[] = [];
   let begin = 0;
   for (let i = 0; i < normalised.length; i += 2) {
@@ -276,6 +317,7 @@ function alternativesOf(normalised: string): string[] {
 /**
  * Whether `entered` performs `target`. The entry is only normalised; the target is split into
  * its alternatives, shortened (strict off) and group-expanded, and the entry must equal one.
+ * The candidates are tested as they come rather than collected, which gives the same answer.
  */
 export function movesmatch(
   entered: string | null | undefined,
@@ -283,16 +325,16 @@ export function movesmatch(
   controlset: Controlset,
   strict: boolean,
 ): boolean {
-  const entry = stripcode(entered);
-  const candidates = alternativesOf(stripcode(target));
-  if (!strict) {
-    const count = candidates.length;
-    for (let i = 0; i < count; i++) concatdiags(candidates[i], 0, candidates, controlset);
+  const entry: Entry = { entry: stripcode(entered), groups: groupTokensOf(controlset) };
+  const shortcuts = !strict && hasDiagonalShortcut(controlset);
+  for (const alternative of alternativesOf(stripcode(target))) {
+    if (isFormOf(alternative, entry)) return true;
+    // Shortened forms are shorter than their alternative, so only a shorter entry can be one.
+    if (shortcuts && entry.entry.length < alternative.length && eachShortcut(alternative, 0, isFormOf, entry)) {
+      return true;
+    }
   }
-  if (candidates.includes(entry)) return true;
-  const expanded: string[] = [];
-  for (const candidate of new Set(candidates)) concatanys(candidate, 0, expanded, controlset);
-  return expanded.includes(entry);
+  return false;
 }
 
 // ---------------------------------------------------------------------------
