@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CONTROLSETS, tokenPicture, tokensOf } from '../../src/core/moveutil.ts';
+import { assetsDir } from './paths.ts';
+
+const pngSize = (bytes: Buffer) => ({
+  signature: bytes.subarray(1, 4).toString('latin1'),
+  width: bytes.readUInt32BE(16),
+  height: bytes.readUInt32BE(20),
+});
+
+describe('token pictures', () => {
+  it.each(CONTROLSETS.map((cs) => [cs]))('controlset %i has a square PNG for every token', (cs) => {
+    const missing: string[] = [];
+    for (const token of tokensOf(cs)) {
+      const file = join(assetsDir, tokenPicture(cs, token));
+      if (!existsSync(file)) {
+        missing.push(token);
+        continue;
+      }
+      const png = pngSize(readFileSync(file));
+      expect(png, token).toEqual({ signature: 'PNG', width: 128, height: 128 });
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('icon sprite', () => {
+  const names = [
+    'drill-0', 'drill-1', 'drill-2', 'drill-3', 'drill-4', 'drill-6', 'chain',
+    'zone-h', 'zone-m', 'zone-l', 'zone-o', 'zone-t', 'zone-u', 'zone--',
+    'groundair', 'special', 'unique', 'air', 'super', 'ex', 'counter', 'combo', 'vsystem', 'vsystem1', 'vsystem2',
+    'vtrigger', 'vtrigger1', 'vtrigger2', 'hyper', 'cancel', 'delay', 'charge', 'hold', 'meter', 'heavypower',
+    'repeat', 'unblockable', 'groundair2',
+  ];
+
+  it('holds exactly the 38 named 32-unit symbols, tinted by currentColor', () => {
+    const sprite = readFileSync(join(assetsDir, 'img', 'icons.svg'), 'utf8');
+    const symbols = [...sprite.matchAll(/<symbol id="icon-([^"]+)" viewBox="0 0 32 32">/g)].map((m) => m[1]);
+    expect(symbols.sort()).toEqual([...names].sort());
+    // No fixed colours: MegaIcon colours the pictures.
+    expect(sprite).not.toMatch(/(fill|stroke)="#/);
+  });
+});
+
+/** Walks the MPEG-1 Layer III frames of a file; returns the frame count, or throws at the first bad header. */
+function mp3Frames(bytes: Buffer): number {
+  const bitrates = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  const rates = [44100, 48000, 32000];
+  let pos = bytes.subarray(0, 3).toString('latin1') === 'ID3' ? 10 + (bytes.readUInt32BE(6) & 0x7f7f7f7f) : 0;
+  let frames = 0;
+  while (pos + 4 <= bytes.length) {
+    const header = bytes.readUInt32BE(pos);
+    const sync = header >>> 21 === 0x7ff;
+    const mpeg1Layer3 = ((header >>> 17) & 0xf) === 0b1101;
+    const bitrate = bitrates[(header >>> 12) & 0xf];
+    const rate = rates[(header >>> 10) & 0x3];
+    if (!sync || !mpeg1Layer3 || !bitrate || !rate) throw new Error(`bad frame header at byte ${pos}`);
+    pos += Math.floor((144000 * bitrate) / rate) + ((header >>> 9) & 1);
+    frames++;
+  }
+  return frames;
+}
+
+describe('drill sounds', () => {
+  it.each([['correct'], ['wrong'], ['complete']])('%s.mp3 is a short run of whole MP3 frames', (name) => {
+    const frames = mp3Frames(readFileSync(join(assetsDir, 'mp3', `${name}.mp3`)));
+    // 1152 samples a frame at 44.1 kHz: between a quarter second and two seconds.
+    expect(frames).toBeGreaterThan(10);
+    expect(frames).toBeLessThan(80);
+  });
+
+  it('rejects a file that is not MP3', () => {
+    expect(() => mp3Frames(Buffer.from('RIFF....WAVEfmt '))).toThrow(/bad frame header/);
+  });
+});
+
+describe('shipped pictures', () => {
+  it.each([
+    ['img/icon.svg'], ['img/logo.svg'], ['img/icon-512.png'], ['img/screen.png'], ['img/default.jpg'],
+    ['img/avatar-1.png'], ['img/avatar-2.png'], ['img/avatar-3.png'], ['img/avatar-4.png'],
+  ])('%s exists', (name) => {
+    expect(existsSync(join(assetsDir, name))).toBe(true);
+  });
+
+  it('the placeholders are 16:9', () => {
+    expect(pngSize(readFileSync(join(assetsDir, 'img', 'screen.png')))).toMatchObject({ width: 640, height: 360 });
+    const jpg = readFileSync(join(assetsDir, 'img', 'default.jpg'));
+    expect(jpg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+});

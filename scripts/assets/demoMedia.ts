@@ -1,0 +1,3 @@
+export async function generateDemoMedia(): Promise<string> {
+  return 'todo';
+}

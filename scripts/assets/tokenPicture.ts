@@ -1,0 +1,173 @@
+import { accent, extraColours, hold, kickColours, navy, punchColours, quadColours, type ButtonColour } from './palette.ts';
+import { label, svgDoc } from './svg.ts';
+import { extraButton, isSixButton, tokenArt, type Controlset, type DirectionForm, type TokenArt } from './tokens.ts';
+
+/** Token pictures are drawn on a 128-unit square. */
+export const tokenSize = 128;
+const mid = tokenSize / 2;
+
+const sixLabels = ['LP', 'MP', 'HP', 'LK', 'MK', 'HK'];
+
+/** Button names as the games print them (four buttons: top left, top right, bottom left, bottom right), and the extras. */
+export const buttonLabels: Record<Controlset, { main: string[]; extras: [string, string] }> = {
+  3: { main: sixLabels, extras: ['EX', ''] },
+  13: { main: sixLabels, extras: ['EX', ''] },
+  10: { main: ['1', '2', '3', '4'], extras: ['RA', 'HT'] },
+  11: { main: ['A', 'B', 'C', 'D'], extras: ['E', 'F'] },
+  12: { main: ['1', '2', '3', 'MB'], extras: ['S', 'T'] },
+};
+
+function buttonColour(controlset: Controlset, button: number): ButtonColour {
+  if (button === extraButton.first) return extraColours[0];
+  if (button === extraButton.second) return extraColours[1];
+  if (isSixButton(controlset)) return button < 3 ? punchColours[button] : kickColours[button - 3];
+  return quadColours[button];
+}
+
+function buttonLabel(controlset: Controlset, button: number): string {
+  const { main, extras } = buttonLabels[controlset];
+  return button >= extraButton.first ? extras[button - extraButton.first] : main[button];
+}
+
+/** Shared gradients and filters; ids are unique per picture so sheets of many pictures stay correct. */
+class Defs {
+  private parts: string[] = [];
+  private count = 0;
+  gradient(top: string, bottom: string): string {
+    const id = `g${this.count++}`;
+    this.parts.push(`<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`);
+    return `url(#${id})`;
+  }
+  disc(): string {
+    const id = `d${this.count++}`;
+    this.parts.push(`<radialGradient id="${id}" cx="0.5" cy="0.35" r="0.7"><stop offset="0" stop-color="${navy.rim}"/><stop offset="1" stop-color="${navy.base}"/></radialGradient>`);
+    return `url(#${id})`;
+  }
+  toString(): string {
+    return this.parts.join('');
+  }
+}
+
+function darken(hex: string, amount: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  const ch = (shift: number) => Math.round(((n >> shift) & 255) * (1 - amount));
+  return `rgb(${ch(16)},${ch(8)},${ch(0)})`;
+}
+
+function button(defs: Defs, colour: ButtonColour, text: string, cx: number, cy: number, r: number): string {
+  const size = r * (text.length > 1 ? 0.82 : 1.1);
+  return `<circle cx="${cx}" cy="${cy + r * 0.08}" r="${r}" fill="${navy.deep}" opacity="0.55"/>` +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${defs.gradient(colour.top, colour.bottom)}" stroke="${darken(colour.bottom, 0.35)}" stroke-width="${Math.max(2, r * 0.08)}"/>` +
+    `<ellipse cx="${cx}" cy="${cy - r * 0.45}" rx="${r * 0.6}" ry="${r * 0.3}" fill="#ffffff" opacity="0.22"/>` +
+    label(cx, cy, text, size, colour.label);
+}
+
+// Keypad digit to screen angle, 6 pointing right and angles growing clockwise.
+const angles: Record<number, number> = { 6: 0, 3: 45, 2: 90, 1: 135, 4: 180, 7: 225, 8: 270, 9: 315 };
+
+function direction(defs: Defs, form: DirectionForm, dir: number): string {
+  const colour = form === 'C' ? accent.amber : form === 'H' ? hold.main : navy.text;
+  let out = `<circle cx="${mid}" cy="${mid}" r="56" fill="${defs.disc()}" stroke="${navy.line}" stroke-width="3"/>`;
+  if (form === 'C') {
+    // A charge gauge: a thick amber arc that is most of the way full.
+    const r = 56;
+    const len = 2 * Math.PI * r;
+    out += `<circle cx="${mid}" cy="${mid}" r="${r}" fill="none" stroke="${darken(accent.amber, 0.6)}" stroke-width="9"/>` +
+      `<circle cx="${mid}" cy="${mid}" r="${r}" fill="none" stroke="${accent.amber}" stroke-width="9" stroke-linecap="round" ` +
+      `stroke-dasharray="${len * 0.72} ${len}" transform="rotate(126 ${mid} ${mid})"/>`;
+  } else if (form === 'H') {
+    // A hold: a closed double ring, as if the stick were locked in place.
+    out += `<circle cx="${mid}" cy="${mid}" r="56" fill="none" stroke="${hold.main}" stroke-width="7"/>` +
+      `<circle cx="${mid}" cy="${mid}" r="45" fill="none" stroke="${hold.main}" stroke-width="2.5" opacity="0.7"/>`;
+  }
+  if (dir === 5) {
+    out += `<circle cx="${mid}" cy="${mid}" r="17" fill="${colour}"/>`;
+  } else {
+    const arrow = 'M30,55 H66 V33 L100,64 L66,95 V73 H30 Z';
+    out += `<path d="${arrow}" fill="${colour}" stroke="${colour}" stroke-width="6" stroke-linejoin="round" transform="rotate(${angles[dir]} ${mid} ${mid})"/>`;
+  }
+  if (form !== 'D') {
+    out += `<circle cx="104" cy="104" r="20" fill="${colour}" stroke="${navy.deep}" stroke-width="4"/>` + label(104, 104, form, 24, navy.deep);
+  }
+  return out;
+}
+
+/** Buttons pressed together: a cluster of small buttons on one plate. */
+function press(defs: Defs, controlset: Controlset, buttons: number[]): string {
+  const spots: Record<number, [number, number][]> = {
+    2: [[37, 64], [91, 64]],
+    3: [[64, 36], [36, 88], [92, 88]],
+    4: [[36, 36], [92, 36], [36, 92], [92, 92]],
+  };
+  const r = buttons.length === 2 ? 33 : 27;
+  const plate = buttons.length === 2
+    ? `<rect x="1.5" y="25" width="125" height="78" rx="39" fill="${navy.base}" stroke="${accent.amber}" stroke-width="3"/>`
+    : `<rect x="3" y="3" width="122" height="122" rx="34" fill="${navy.base}" stroke="${accent.amber}" stroke-width="3"/>`;
+  return plate + buttons.map((b, i) => {
+    const [x, y] = spots[buttons.length][i];
+    return button(defs, buttonColour(controlset, b), buttonLabel(controlset, b), x, y, r);
+  }).join('');
+}
+
+/** Any one of some of the four buttons: the 2x2 grid with the allowed buttons lit. */
+function choice(defs: Defs, controlset: Controlset, buttons: number[]): string {
+  const spots: [number, number][] = [[39, 39], [89, 39], [39, 89], [89, 89]];
+  let out = `<rect x="4" y="4" width="120" height="120" rx="26" fill="${navy.base}" stroke="${navy.muted}" stroke-width="4" stroke-dasharray="12 8"/>`;
+  spots.forEach(([x, y], b) => {
+    out += buttons.includes(b)
+      ? button(defs, buttonColour(controlset, b), buttonLabel(controlset, b), x, y, 23)
+      : `<circle cx="${x}" cy="${y}" r="20" fill="none" stroke="${navy.line}" stroke-width="4"/>`;
+  });
+  return out;
+}
+
+/** Any punch, any two kicks…: a ring in the row's three shades around the group's name. */
+function badge(defs: Defs, text: string, row: 0 | 1): string {
+  const shades = row === 0 ? punchColours : kickColours;
+  const r = 50;
+  const len = 2 * Math.PI * r;
+  let out = `<circle cx="${mid}" cy="${mid}" r="60" fill="${navy.base}"/>`;
+  shades.forEach((c, i) => {
+    out += `<circle cx="${mid}" cy="${mid}" r="${r}" fill="none" stroke="${c.bottom}" stroke-width="16" ` +
+      `stroke-dasharray="${len / 3 - 8} ${len}" transform="rotate(${-90 + i * 120 + 4} ${mid} ${mid})"/>`;
+  });
+  out += `<circle cx="${mid}" cy="${mid}" r="40" fill="${defs.gradient(navy.rim, navy.base)}"/>`;
+  return out + label(mid, mid, text, text.length > 1 ? 38 : 52, shades[0].top);
+}
+
+function mark(kind: '[[' | ']]' | 'OR' | ',,' | 'PP'): string {
+  const ink = '#c9d6f2';
+  switch (kind) {
+    case 'OR':
+      return `<rect x="6" y="36" width="116" height="56" rx="28" fill="${navy.raised}" stroke="${navy.line}" stroke-width="4"/>` +
+        label(mid, mid, 'OR', 38, accent.glow);
+    case ',,':
+      return `<circle cx="${mid}" cy="78" r="13" fill="${ink}"/>` +
+        `<path d="M${mid + 6},82 Q${mid + 8},104 ${mid - 12},112" fill="none" stroke="${ink}" stroke-width="9" stroke-linecap="round"/>`;
+    case '[[':
+      return `<path d="M84,14 H52 V114 H84" fill="none" stroke="${ink}" stroke-width="13" stroke-linejoin="round" stroke-linecap="round"/>`;
+    case ']]':
+      return `<path d="M44,14 H76 V114 H44" fill="none" stroke="${ink}" stroke-width="13" stroke-linejoin="round" stroke-linecap="round"/>`;
+    case 'PP':
+      return `<rect x="8" y="20" width="112" height="88" rx="20" fill="${navy.raised}" stroke="${accent.amber}" stroke-width="5"/>` +
+        label(mid, mid, 'PP', 46, accent.amber);
+  }
+}
+
+function body(defs: Defs, controlset: Controlset, art: TokenArt): string {
+  switch (art.kind) {
+    case 'direction': return direction(defs, art.form, art.dir);
+    case 'button': return button(defs, buttonColour(controlset, art.button), buttonLabel(controlset, art.button), mid, mid, 54);
+    case 'press': return press(defs, controlset, art.buttons);
+    case 'choice': return choice(defs, controlset, art.buttons);
+    case 'badge': return badge(defs, art.text, art.row);
+    case 'mark': return mark(art.mark);
+  }
+}
+
+/** The SVG of one token picture, on a transparent square. */
+export function tokenSvg(controlset: Controlset, token: string): string {
+  const defs = new Defs();
+  const content = body(defs, controlset, tokenArt(controlset, token));
+  return svgDoc(tokenSize, tokenSize, content, defs.toString());
+}
