@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mountStrip, tap } from './controllerTestHost';
+
+const sheets = vi.hoisted(() => ({ created: [] as { text: string; handler: () => void }[][] }));
+vi.mock('./optionsSheet', () => ({
+  openOptionsSheet: async (choices: { text: string; handler: () => void }[]) => {
+    sheets.created.push(choices);
+    return () => {};
+  },
+}));
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  sheets.created.length = 0;
+});
+
+function strip(props: Parameters<typeof mountStrip>[0]) {
+  const s = mountStrip(props);
+  unmount = () => s.wrapper.unmount();
+  return s;
+}
+
+const cellsOf = (s: ReturnType<typeof strip>, selector: string) => s.wrapper.findAll(`${selector} [data-token]`).map((c) => c.attributes('data-token'));
+
+describe('taps', () => {
+  it('a direction tap adds its token; Shift gives the charge form; Ctrl, Alt or Meta alone give nothing', async () => {
+    const s = strip({ controlset: 3 });
+    await tap(s.wrapper, 'D2');
+    await tap(s.wrapper, 'D5', { shiftKey: true });
+    await tap(s.wrapper, 'D6', { shiftKey: true, ctrlKey: true });
+    await tap(s.wrapper, 'D4', { ctrlKey: true });
+    await tap(s.wrapper, 'D4', { altKey: true });
+    await tap(s.wrapper, 'D4', { metaKey: true });
+    expect(s.entry.value).toBe('D2C5C6');
+  });
+
+  it('a pad tap adds its token at once; with Shift held the taps combine when Shift is released', async () => {
+    const s = strip({ controlset: 3 });
+    await tap(s.wrapper, '02');
+    expect(s.entry.value).toBe('02');
+    s.store.setKeyboardDown({ key: 16, down: true });
+    await tap(s.wrapper, '00');
+    await tap(s.wrapper, '03');
+    expect(s.entry.value).toBe('02');
+    expect(s.wrapper.findAll('.armed').map((c) => c.attributes('data-token'))).toEqual(['00', '03']);
+    s.store.setKeyboardDown({ key: 16, down: false });
+    await nextTick();
+    expect(s.entry.value).toBe('0214');
+    expect(s.wrapper.findAll('.armed')).toHaveLength(0);
+  });
+
+  it('controlset 10: a Shift-tap on 27 alone deletes the last token', async () => {
+    const s = strip({ controlset: 10 });
+    await tap(s.wrapper, 'D2');
+    await tap(s.wrapper, 'D3');
+    s.store.setKeyboardDown({ key: 16, down: true });
+    await tap(s.wrapper, '27');
+    s.store.setKeyboardDown({ key: 16, down: false });
+    await nextTick();
+    expect(s.entry.value).toBe('D2');
+  });
+
+  // Regression: a delete and a pair ending together lost the delete, since both built on the old text.
+  it('controlset 10: 27 with a pair deletes and adds the pair, both', async () => {
+    const s = strip({ controlset: 10 });
+    await tap(s.wrapper, 'D2');
+    await tap(s.wrapper, 'D3');
+    s.store.setKeyboardDown({ key: 16, down: true });
+    for (const t of ['00', '01', '27']) await tap(s.wrapper, t);
+    s.store.setKeyboardDown({ key: 16, down: false });
+    await nextTick();
+    expect(s.entry.value).toBe('D204');
+  });
+
+  it('Submit submits the entry; hidesubmit hides it', async () => {
+    const s = strip({ controlset: 11 });
+    await tap(s.wrapper, '01');
+    await s.wrapper.find('.submit').trigger('click');
+    expect(s.submits).toEqual(['01']);
+    s.wrapper.unmount();
+    expect(strip({ controlset: 11, hidesubmit: true }).wrapper.find('.submit').exists()).toBe(false);
+  });
+});
+
+describe('layout and options', () => {
+  it('follows the extended setting, and forceextend wins over it', async () => {
+    const s = strip({ controlset: 3 });
+    expect(cellsOf(s, '.pad')).toEqual(['00', '01', '02', '08', '14', '19', '03', '04', '05', '11', '23', 'OR', '07', '10', ',,']);
+    s.store.extendmode = false;
+    await nextTick();
+    expect(cellsOf(s, '.pad')).toEqual(['00', '01', '02', '03', '04', '05']);
+    s.wrapper.unmount();
+    const forced = strip({ controlset: 3, forceextend: true });
+    forced.store.extendmode = false;
+    await nextTick();
+    expect(cellsOf(forced, '.pad')).toHaveLength(15);
+    await forced.wrapper.find('.options').trigger('click');
+    await vi.waitFor(() => expect(sheets.created).toHaveLength(1));
+    expect(sheets.created[0].map((b) => b.text)).toEqual(['Switch Controller Size']);
+  });
+
+  it('the menu switches the layout (saved) and the size; the strip is 190 px high, 300 px at size 64', async () => {
+    const s = strip({ controlset: 12 });
+    const root = () => s.wrapper.find('.controllerinterface').element as HTMLElement;
+    expect(root().style.height).toBe('190px');
+    await s.wrapper.find('.options').trigger('click');
+    await vi.waitFor(() => expect(sheets.created).toHaveLength(1));
+    const [layout, size] = sheets.created[0];
+    expect(layout.text).toBe('Switch Controller Layout');
+    layout.handler();
+    expect(s.store.extendmode).toBe(false);
+    expect(JSON.parse(s.platform.settingsStorage.getItem('settings')!).extendmode).toBe(false);
+    size.handler();
+    await nextTick();
+    expect(s.store.controllersize).toBe(64);
+    expect(root().style.height).toBe('300px');
+    expect((s.wrapper.find('.controller').element as HTMLElement).style.getPropertyValue('--cell-h')).toBe('64px');
+  });
+
+  it('a controlset without a layout draws only the direction grid', () => {
+    const s = strip({ controlset: 7 });
+    expect(s.wrapper.find('.pad').exists()).toBe(false);
+    expect(cellsOf(s, '.joystick')).toEqual(['D7', 'D8', 'D9', 'D4', 'D5', 'D6', 'D1', 'D2', 'D3']);
+  });
+});
+
+describe('gamepad', () => {
+  it('a quarter circle, a two-button press and Start reach the entry and submit it', async () => {
+    const s = strip({ controlset: 3 });
+    expect(s.store.buttonsdown).not.toBeNull();
+    s.platform.gamepads.connect(0);
+    for (const pressed of [[13], [13, 15], [15], [], [2], [2, 0], []]) await s.hold(pressed);
+    expect(s.entry.value).toBe('D2D3D614');
+    await s.hold([9]);
+    expect(s.submits).toEqual(['D2D3D614']);
+  });
+
+  it('Start right after a gesture submits the entry with the gesture in it', async () => {
+    const s = strip({ controlset: 11 });
+    s.platform.gamepads.connect(0);
+    for (const pressed of [[14], [14, 13], [13], [13, 9]]) await s.hold(pressed);
+    expect(s.submits).toEqual(['D4D1D2']);
+  });
+
+  it('the delete button removes the last token, and nothing on an empty entry', async () => {
+    const s = strip({ controlset: 3 });
+    s.platform.gamepads.connect(0);
+    await s.hold([6]);
+    expect(s.entry.value).toBe('');
+    for (const pressed of [[13], [13, 15], [15], []]) await s.hold(pressed);
+    await s.hold([6]);
+    expect(s.entry.value).toBe('D2D3');
+  });
+
+  // Regression: the gesture and a Shift group ending in one frame kept only the second.
+  it('a gesture and a Shift group ending in the same frame both reach the entry', async () => {
+    const s = strip({ controlset: 3 });
+    s.platform.gamepads.connect(0);
+    await s.hold([13]);
+    s.store.setKeyboardDown({ key: 16, down: true });
+    await tap(s.wrapper, '00');
+    await tap(s.wrapper, '03');
+    await s.hold([]);
+    expect(s.entry.value).toBe('D214');
+  });
+});

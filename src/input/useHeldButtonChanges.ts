@@ -1,0 +1,18 @@
+import { watch } from 'vue';
+import { useAppStore } from '../shell/AppStore';
+import { heldNumbers, type HeldButtons } from './heldButtons';
+
+const NONE: HeldButtons = {};
+
+/**
+ * Calls `react` once per poller update that changed the store's held-button map: all
+ * changes of one frame arrive together, and the widgets see the map as it is after them.
+ */
+export function useHeldButtonChanges(react: (held: Readonly<HeldButtons>) => void): void {
+  const store = useAppStore();
+  const held = () => (store.buttonsdown ?? NONE) as HeldButtons;
+  watch(
+    () => heldNumbers(held()).join(),
+    () => react(held()),
+  );
+}
