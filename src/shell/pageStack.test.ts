@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { PageStackModel } from './pageStack';
+import { homeStack, PageStackModel } from './pageStack';
 import { followBrowserHistory } from './browserHistory';
 
-const fresh = () => new PageStackModel({ pagestack: ['MobileMain'], pagedata: [undefined] });
+const fresh = () => new PageStackModel(homeStack());
 
 describe('PageStackModel', () => {
   it('pop removes the screen at once and its parameters only at postpop', () => {
     const stack = fresh();
     stack.push('MobileGame', { game: 'sf5' });
     stack.pop();
-    expect(stack.state).toEqual({ pagestack: ['MobileMain'], pagedata: [undefined, { game: 'sf5' }] });
+    expect(stack.state).toMatchObject({ pagestack: ['MobileMain'], pagedata: [undefined, { game: 'sf5' }] });
     stack.postpop();
     expect(stack.state.pagedata).toEqual([undefined]);
   });
@@ -20,7 +20,7 @@ describe('PageStackModel', () => {
     stack.pop();
     stack.push('MobileSettings', { from: 'menu' });
     stack.postpop();
-    expect(stack.state).toEqual({ pagestack: ['MobileMain', 'MobileSettings'], pagedata: [undefined, { from: 'menu' }] });
+    expect(stack.state).toEqual({ pagestack: ['MobileMain', 'MobileSettings'], pagedata: [undefined, { from: 'menu' }], pagekeys: [0, 2] });
   });
 
   it('never pops the home screen', () => {

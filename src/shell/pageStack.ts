@@ -4,6 +4,8 @@ import type { PageStack } from '../platform/ports';
 export interface PageStackState {
   pagestack: string[];
   pagedata: unknown[];
+  /** A unique key per pushed screen, at the same positions as `pagestack`, for the navigator. */
+  pagekeys: number[];
 }
 
 export interface PageStackHooks {
@@ -11,6 +13,11 @@ export interface PageStackHooks {
   pushed?(depth: number): void;
   /** The app itself popped a screen (not the browser's back button). */
   popped?(depth: number): void;
+}
+
+/** The stack at start: the home screen alone. */
+export function homeStack(): PageStackState {
+  return { pagestack: ['MobileMain'], pagedata: [undefined], pagekeys: [0] };
 }
 
 /**
@@ -21,10 +28,12 @@ export class PageStackModel implements PageStack {
   readonly state: PageStackState;
   /** Who follows the stack's moves, such as the browser's history. */
   hooks: PageStackHooks;
+  private nextKey: number;
 
   constructor(state: PageStackState, hooks: PageStackHooks = {}) {
     this.state = state;
     this.hooks = hooks;
+    this.nextKey = Math.max(0, ...state.pagekeys) + 1;
   }
 
   get depth(): number {
@@ -36,6 +45,7 @@ export class PageStackModel implements PageStack {
     this.settle();
     this.state.pagedata.push(pars);
     this.state.pagestack.push(screen);
+    this.state.pagekeys.push(this.nextKey++);
     this.hooks.pushed?.(this.depth);
   }
 
@@ -56,6 +66,7 @@ export class PageStackModel implements PageStack {
     // The home screen stays at the bottom.
     if (this.depth <= 1) return false;
     this.state.pagestack.pop();
+    this.state.pagekeys.pop();
     return true;
   }
 

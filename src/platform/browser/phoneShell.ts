@@ -52,7 +52,8 @@ export function createPhoneShell(): PhoneShell {
   const present = Capacitor.isNativePlatform();
   return {
     present,
-    isAndroid: Capacitor.getPlatform() === 'android',
+    // An Android browser gets the Android look too.
+    isAndroid: present ? Capacitor.getPlatform() === 'android' : /Android/i.test(navigator.userAgent),
     onDeviceReady(callback) {
       if (!present) {
         callback();
