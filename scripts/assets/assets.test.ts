@@ -3,7 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTROLSETS, tokenPicture, tokensOf } from '../../src/core/moveutil.ts';
-import { assetsDir } from './paths.ts';
+import { demoCharacters, readDemoCatalog } from './demoMedia.ts';
+import { assetsDir, catalogDir } from './paths.ts';
 
 const pngSize = (bytes: Buffer) => ({
   signature: bytes.subarray(1, 4).toString('latin1'),
@@ -89,5 +90,39 @@ describe('shipped pictures', () => {
     expect(pngSize(readFileSync(join(assetsDir, 'img', 'screen.png')))).toMatchObject({ width: 640, height: 360 });
     const jpg = readFileSync(join(assetsDir, 'img', 'default.jpg'));
     expect(jpg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+});
+
+/** The top-level boxes of an MP4 file, in order. */
+function mp4Boxes(bytes: Buffer): string[] {
+  const boxes: string[] = [];
+  for (let pos = 0; pos + 8 <= bytes.length;) {
+    const size = bytes.readUInt32BE(pos);
+    boxes.push(bytes.subarray(pos + 4, pos + 8).toString('latin1'));
+    if (size < 8) break;
+    pos += size;
+  }
+  return boxes;
+}
+
+describe('demo media', () => {
+  const catalog = readDemoCatalog();
+  const chars = demoCharacters(catalog);
+
+  it('covers one character of every game', () => {
+    expect(new Set(chars.map((c) => catalog.chars[c].game))).toEqual(new Set(Object.keys(catalog.games)));
+  });
+
+  it.each(chars.map((c) => [c]))('%s has a snapshot and a quick-start H.264 loop for every move, in both modes', (char) => {
+    for (const move of Object.keys(catalog.chars[char].moves)) {
+      const web = readFileSync(join(catalogDir, 'media', 'losnaps', `${move}.jpg`));
+      expect(web.subarray(0, 2), move).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(pngSize(readFileSync(join(assetsDir, 'vids', 'hisnaps', `${move}.png`))), move).toEqual({ signature: 'PNG', width: 320, height: 180 });
+      const video = readFileSync(join(catalogDir, 'media', 'lo', `${move}.mp4`));
+      // faststart: the index (moov) comes before the media data, so playback starts before the download ends.
+      expect(mp4Boxes(video).filter((b) => b !== 'free').slice(0, 3), move).toEqual(['ftyp', 'moov', 'mdat']);
+      expect(video.includes('avc1'), move).toBe(true);
+      expect(readFileSync(join(assetsDir, 'vids', 'hi', `${move}.mp4`)).equals(video), move).toBe(true);
+    }
   });
 });

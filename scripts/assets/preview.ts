@@ -1,7 +1,8 @@
-// Contact sheets of the token pictures, one PNG per controlset, for looking at them.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Contact sheets of the generated art for looking at it: token pictures per controlset, the sprite, the demo snapshots.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { navy } from './palette.ts';
+import { catalogDir } from './paths.ts';
 import { label, renderPng, svgDoc } from './svg.ts';
 import { tokenSize, tokenSvg } from './tokenPicture.ts';
 import { controlsets, pictureTokens } from './tokens.ts';
@@ -52,3 +53,20 @@ const spriteSheet = svgDoc(spriteWidth, spriteRows * spriteCell + 40, `<rect wid
   label(spriteWidth / 2, 14, `icon sprite: ${names.length} pictures`, 16, navy.text) + icons.join(''));
 writeFileSync(join(outDir, 'sprite.png'), renderPng(spriteSheet, spriteWidth));
 console.log(join(outDir, 'sprite.png'));
+
+// The demo snapshots, as the drills show them.
+const snapDir = join(catalogDir, 'media', 'losnaps');
+if (existsSync(snapDir)) {
+  const snaps = readdirSync(snapDir).filter((f) => f.endsWith('.jpg')).sort();
+  const cols = 6;
+  const scale = 0.75;
+  const w = 320 * scale;
+  const h = 180 * scale;
+  const images = snaps.map((file, i) => {
+    const href = `data:image/jpeg;base64,${readFileSync(join(snapDir, file)).toString('base64')}`;
+    return `<image x="${(i % cols) * w}" y="${Math.floor(i / cols) * h}" width="${w}" height="${h}" href="${href}"/>`;
+  });
+  const sheet = svgDoc(cols * w, Math.ceil(snaps.length / cols) * h, images.join(''));
+  writeFileSync(join(outDir, 'snapshots.png'), renderPng(sheet, cols * w));
+  console.log(join(outDir, 'snapshots.png'), snaps.length, 'snapshots');
+}

@@ -17,14 +17,22 @@ function fontFiles(): string[] {
 
 let fonts: string[] | undefined;
 
-/** Renders an SVG document to PNG bytes at the given pixel width, with DejaVu Sans as the only font. */
-export function renderPng(svg: string, width: number): Buffer {
+function render(svg: string, width: number) {
   fonts ??= fontFiles();
-  const resvg = new Resvg(svg, {
+  return new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { fontFiles: fonts, loadSystemFonts: false, defaultFontFamily: fontFamily },
-  });
-  return resvg.render().asPng();
+  }).render();
+}
+
+/** Renders an SVG document to PNG bytes at the given pixel width, with DejaVu Sans as the only font. */
+export function renderPng(svg: string, width: number): Buffer {
+  return render(svg, width).asPng();
+}
+
+/** Renders an SVG document to raw RGBA pixels, row by row. */
+export function renderRgba(svg: string, width: number): Buffer {
+  return render(svg, width).pixels;
 }
 
 export function escapeXml(text: string): string {

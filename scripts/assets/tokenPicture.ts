@@ -1,6 +1,6 @@
 import { accent, extraColours, hold, kickColours, navy, punchColours, quadColours, type ButtonColour } from './palette.ts';
 import { label, svgDoc } from './svg.ts';
-import { extraButton, isSixButton, tokenArt, type Controlset, type DirectionForm, type TokenArt } from './tokens.ts';
+import { extraButton, isSixButton, tokenArt, type Controlset, type DirectionForm, type Mark, type TokenArt } from './tokens.ts';
 
 /** Token pictures are drawn on a 128-unit square. */
 export const tokenSize = 128;
@@ -12,9 +12,9 @@ const sixLabels = ['LP', 'MP', 'HP', 'LK', 'MK', 'HK'];
 export const buttonLabels: Record<Controlset, { main: string[]; extras: [string, string] }> = {
   3: { main: sixLabels, extras: ['EX', ''] },
   13: { main: sixLabels, extras: ['EX', ''] },
-  10: { main: ['1', '2', '3', '4'], extras: ['RA', 'HT'] },
+  10: { main: ['1', '2', '3', '4'], extras: ['MB', 'SM'] },
   11: { main: ['A', 'B', 'C', 'D'], extras: ['E', 'F'] },
-  12: { main: ['1', '2', '3', 'MB'], extras: ['S', 'T'] },
+  12: { main: ['P', 'K', 'S', 'H'], extras: ['D', 'B'] },
 };
 
 function buttonColour(controlset: Controlset, button: number): ButtonColour {
@@ -135,7 +135,7 @@ function badge(defs: Defs, text: string, row: 0 | 1): string {
   return out + label(mid, mid, text, text.length > 1 ? 38 : 52, shades[0].top);
 }
 
-function mark(kind: '[[' | ']]' | 'OR' | ',,' | 'PP'): string {
+function mark(kind: Mark): string {
   const ink = '#c9d6f2';
   switch (kind) {
     case 'OR':
@@ -149,8 +149,9 @@ function mark(kind: '[[' | ']]' | 'OR' | ',,' | 'PP'): string {
     case ']]':
       return `<path d="M44,14 H76 V114 H44" fill="none" stroke="${ink}" stroke-width="13" stroke-linejoin="round" stroke-linecap="round"/>`;
     case 'PP':
-      return `<rect x="8" y="20" width="112" height="88" rx="20" fill="${navy.raised}" stroke="${accent.amber}" stroke-width="5"/>` +
-        label(mid, mid, 'PP', 46, accent.amber);
+      // A pause between presses.
+      return `<rect x="14" y="14" width="100" height="100" rx="24" fill="${navy.raised}" stroke="${accent.amber}" stroke-width="5"/>` +
+        `<rect x="42" y="38" width="14" height="52" rx="4" fill="${accent.amber}"/><rect x="72" y="38" width="14" height="52" rx="4" fill="${accent.amber}"/>`;
   }
 }
 
