@@ -1,0 +1,62 @@
+import type { DeploymentConfig, Platform } from './ports';
+import { createAudioPlayer } from './browser/audioPlayer';
+import { createBlobStore } from './browser/blobStore';
+import { createDialogs } from './browser/dialogs';
+import { browserGamepads } from './browser/gamepads';
+import { createPhoneShell } from './browser/phoneShell';
+import { createSettingsStorage } from './browser/settingsStorage';
+
+export { installPlatform, usePlatform } from './current';
+
+type BackendServices = Pick<Platform, 'database' | 'identity' | 'files'>;
+
+// TEMPORARY until the local adapter lands: an empty glob keeps the build working without it.
+const localAdapter = import.meta.glob<{ createLocalServices(config: DeploymentConfig): BackendServices }>('./local/index.ts', { eager: true });
+
+/** The deployment settings of this build, from its Vite env variables. */
+export function deploymentConfig(env: ImportMetaEnv = import.meta.env): DeploymentConfig {
+  return {
+    backend: env.VITE_BACKEND ?? 'local',
+    localAddress: env.VITE_LOCAL_ADDRESS ?? 'http://localhost:5173',
+    editorUid: env.VITE_EDITOR_UID ?? '',
+  };
+}
+
+/** An in-page backend holding the demo catalog and one demo account, for trying screens without a server. */
+async function memoryServices(): Promise<BackendServices> {
+  const [{ MemoryDatabase, MemoryFileStore, MemoryIdentity }, { default: demo }] = await Promise.all([
+    import('./memory'),
+    import('../../catalog/demo.json'),
+  ]);
+  const { foundation, version, ...catalog } = demo;
+  const identity = new MemoryIdentity();
+  identity.chooser = { uid: 'demo', email: 'demo@example.com' };
+  const database = new MemoryDatabase({ initial: { foundation, version, higherdata: catalog } as never });
+  return { database, identity, files: new MemoryFileStore() };
+}
+
+/**
+ * The platform of a browser or phone-shell start: the backend adapter the deployment names,
+ * and the device pieces of the browser.
+ */
+export async function createPlatform(config: DeploymentConfig = deploymentConfig()): Promise<Platform> {
+  const device = {
+    shell: createPhoneShell(),
+    settingsStorage: createSettingsStorage(),
+    blobs: createBlobStore(),
+    audio: createAudioPlayer('singlesound'),
+    dialogs: createDialogs(),
+    gamepads: browserGamepads(),
+  };
+  switch (config.backend) {
+    case 'memory':
+      return { ...device, ...(await memoryServices()), config };
+    case 'local': {
+      const local = Object.values(localAdapter)[0];
+      if (!local) throw new Error('The local backend is not part of this build');
+      return { ...device, ...local.createLocalServices(config), config };
+    }
+    default:
+      throw new Error(`The backend "${config.backend}" is not part of this build`);
+  }
+}

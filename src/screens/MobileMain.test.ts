@@ -1,0 +1,39 @@
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { SETTINGS_KEY } from '../shell/AppStore';
+import MobileMain from './MobileMain.vue';
+import { mountScreen } from './screenTestHost';
+
+const games = {
+  b: { name: 'Zeta', status: 'active' },
+  a: { name: 'Alpha', status: 'active' },
+  c: { name: 'Alpha', status: 'active' },
+  d: { name: 'Beta', status: 'retired' },
+};
+
+describe('MobileMain', () => {
+  it('lists active games by name (ties in key order) and opens a roster on tap', async () => {
+    const s = mountScreen(MobileMain, { games });
+    const pushed: unknown[] = [];
+    s.store.attachPageStack({ push: (screen, pars) => pushed.push([screen, pars]), pop: () => {} });
+    await flushPromises();
+    const rows = s.wrapper.findAll('.games ion-item');
+    expect(rows.map((r) => r.text())).toEqual(['Alpha', 'Alpha', 'Zeta']);
+    await rows[1].trigger('click');
+    expect(pushed).toEqual([['MobileGame', { game: 'c' }]]);
+  });
+
+  it('the tutorial shows until "Don\'t show again" stores its key; "Close" only closes it', async () => {
+    const s = mountScreen(MobileMain, { games });
+    expect(s.wrapper.text()).toContain('Getting Started:');
+    await s.wrapper.find('button.primary').trigger('click');
+    expect(s.wrapper.text()).not.toContain('Getting Started:');
+    expect(s.store.tutorials).toEqual({});
+
+    const again = mountScreen(MobileMain, { games }, s.platform);
+    await again.wrapper.find('button.secondary').trigger('click');
+    await flushPromises();
+    expect(again.wrapper.text()).not.toContain('Getting Started:');
+    expect(JSON.parse(s.platform.settingsStorage.getItem(SETTINGS_KEY)!).tutorials).toEqual({ main: true });
+  });
+});
