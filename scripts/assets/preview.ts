@@ -28,9 +28,17 @@ for (const cs of controlsets) {
     return image(x + 4, y, big) + image(x + 4 + big - 6, y + big + 2, small) + label(x + 24, y + big + 16, token, 12, navy.muted);
   });
   const width = columns * cell;
-  const height = rows * (cell + 40) + 40;
+  const top = rows * (cell + 40) + 40;
+  // Every picture once more at 32 px on the light grey of the answer card.
+  const perRow = Math.floor((width - 16) / 34);
+  const lightRows = Math.ceil(tokens.length / perRow);
+  const light = `<rect y="${top}" width="${width}" height="${lightRows * 36 + 16}" fill="#d9d9d9"/>` + tokens.map((token, i) => {
+    const href = `data:image/png;base64,${renderPng(tokenSvg(cs, token), tokenSize).toString('base64')}`;
+    return `<image x="${8 + (i % perRow) * 34}" y="${top + 8 + Math.floor(i / perRow) * 36}" width="32" height="32" href="${href}"/>`;
+  }).join('');
+  const height = top + lightRows * 36 + 16;
   const sheet = svgDoc(width, height, `<rect width="100%" height="100%" fill="${navy.deep}"/>` +
-    label(width / 2, 14, `controlset ${cs}`, 16, navy.text) + cells.join(''));
+    label(width / 2, 14, `controlset ${cs}`, 16, navy.text) + cells.join('') + light);
   const file = join(outDir, `tokens_${cs}.png`);
   writeFileSync(file, renderPng(sheet, width));
   console.log(file, tokens.length, 'tokens,', tokenSize, 'unit art');

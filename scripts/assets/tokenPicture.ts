@@ -1,5 +1,5 @@
 import { accent, extraColours, hold, kickColours, navy, punchColours, quadColours, type ButtonColour } from './palette.ts';
-import { label, svgDoc } from './svg.ts';
+import { fontFamily, label, svgDoc } from './svg.ts';
 import { extraButton, isSixButton, tokenArt, type Controlset, type DirectionForm, type Mark, type TokenArt } from './tokens.ts';
 
 /** Token pictures are drawn on a 128-unit square. */
@@ -135,19 +135,27 @@ function badge(defs: Defs, text: string, row: 0 | 1): string {
   return out + label(mid, mid, text, text.length > 1 ? 38 : 52, shades[0].top);
 }
 
+const markInk = '#d4def5';
+
+/** Light strokes over a dark edge, so the marks read on the dark theme and on light answer cards alike. */
+function outlined(d: string, width: number): string {
+  const stroke = (colour: string, w: number) =>
+    `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${w}" stroke-linejoin="round" stroke-linecap="round"/>`;
+  return stroke(navy.deep, width + 8) + stroke(markInk, width);
+}
+
 function mark(kind: Mark): string {
-  const ink = '#c9d6f2';
   switch (kind) {
     case 'OR':
       return `<rect x="6" y="36" width="116" height="56" rx="28" fill="${navy.raised}" stroke="${navy.line}" stroke-width="4"/>` +
         label(mid, mid, 'OR', 38, accent.glow);
     case ',,':
-      return `<circle cx="${mid}" cy="78" r="13" fill="${ink}"/>` +
-        `<path d="M${mid + 6},82 Q${mid + 8},104 ${mid - 12},112" fill="none" stroke="${ink}" stroke-width="9" stroke-linecap="round"/>`;
+      return `<text x="${mid}" y="92" font-family="${fontFamily}" font-weight="bold" font-size="150" text-anchor="middle" ` +
+        `fill="${markInk}" stroke="${navy.deep}" stroke-width="8" stroke-linejoin="round" paint-order="stroke">,</text>`;
     case '[[':
-      return `<path d="M84,14 H52 V114 H84" fill="none" stroke="${ink}" stroke-width="13" stroke-linejoin="round" stroke-linecap="round"/>`;
+      return outlined('M84,14 H52 V114 H84', 13);
     case ']]':
-      return `<path d="M44,14 H76 V114 H44" fill="none" stroke="${ink}" stroke-width="13" stroke-linejoin="round" stroke-linecap="round"/>`;
+      return outlined('M44,14 H76 V114 H44', 13);
     case 'PP':
       // A pause between presses.
       return `<rect x="14" y="14" width="100" height="100" rx="24" fill="${navy.raised}" stroke="${accent.amber}" stroke-width="5"/>` +
