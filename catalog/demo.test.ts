@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Character, CuratedCombo, Foundation, Game, Move, Version } from '../src/core/catalog';
 import {
   CHARGE_TOKENS, DIRECTION_TOKENS, HOLD_TOKENS, MARK_TOKENS, OR_TOKEN,
-  groupTokensOf, layoutOf, stripcode, tokensOfCode,
+  groupTokensOf, layoutOf, movesmatch, stripcode, tokensOfCode,
 } from '../src/core/moveutil';
 import { combinationTable } from '../src/input/combinations';
 import { padLayout } from '../src/input/padLayouts';
@@ -59,6 +59,9 @@ function codeFaults(code: string | undefined, controlset: number | undefined): s
     const tokens = alternative.split(' ').filter(Boolean);
     if (!tokens.length) faults.push('empty alternative');
     for (const t of tokens) if (!enterable(t)) faults.push(`"${t}" cannot be entered`);
+    // The press a player would make, one member for each group token, must perform the move.
+    const entry = tokens.map((t) => (pad.has(t) ? t : groups[t]?.[0] ?? t)).join('');
+    if (tokens.length && !movesmatch(entry, code, controlset, true)) faults.push(`entry ${entry} does not match`);
   }
   return faults;
 }
