@@ -38,6 +38,12 @@ class Defs {
     this.parts.push(`<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`);
     return `url(#${id})`;
   }
+  /** A clip path of the given shape; returns its id for clip-path. */
+  clip(shape: string): string {
+    const id = `c${this.count++}`;
+    this.parts.push(`<clipPath id="${id}">${shape}</clipPath>`);
+    return `url(#${id})`;
+  }
   disc(): string {
     const id = `d${this.count++}`;
     this.parts.push(`<radialGradient id="${id}" cx="0.5" cy="0.35" r="0.7"><stop offset="0" stop-color="${navy.rim}"/><stop offset="1" stop-color="${navy.base}"/></radialGradient>`);
@@ -92,17 +98,32 @@ function direction(defs: Defs, form: DirectionForm, dir: number): string {
   return out;
 }
 
-/** Buttons pressed together: a cluster of small buttons on one plate. */
+/** Two buttons pressed together: one capsule, split into the two buttons' colours. */
+function pair(defs: Defs, controlset: Controlset, [a, b]: number[]): string {
+  const capsule = 'x="4" y="22" width="120" height="84" rx="42"';
+  const clip = defs.clip(`<rect ${capsule}/>`);
+  const [ca, cb] = [buttonColour(controlset, a), buttonColour(controlset, b)];
+  const size = (text: string) => (text.length > 1 ? 30 : 40);
+  const [la, lb] = [buttonLabel(controlset, a), buttonLabel(controlset, b)];
+  return `<rect x="4" y="27" width="120" height="84" rx="42" fill="${navy.deep}" opacity="0.55"/>` +
+    `<g clip-path="${clip}">` +
+    `<rect x="0" y="0" width="64" height="128" fill="${defs.gradient(ca.top, ca.bottom)}"/>` +
+    `<rect x="64" y="0" width="64" height="128" fill="${defs.gradient(cb.top, cb.bottom)}"/>` +
+    `<ellipse cx="64" cy="40" rx="48" ry="14" fill="#ffffff" opacity="0.2"/></g>` +
+    `<path d="M64,24 V104" stroke="${navy.deep}" stroke-width="4" opacity="0.6"/>` +
+    `<rect ${capsule} fill="none" stroke="${accent.amber}" stroke-width="4"/>` +
+    label(36, 64, la, size(la), ca.label) + label(92, 64, lb, size(lb), cb.label);
+}
+
+/** Three or four buttons pressed together: a cluster of small buttons on one plate. */
 function press(defs: Defs, controlset: Controlset, buttons: number[]): string {
+  if (buttons.length === 2) return pair(defs, controlset, buttons);
   const spots: Record<number, [number, number][]> = {
-    2: [[37, 64], [91, 64]],
     3: [[64, 36], [36, 88], [92, 88]],
     4: [[36, 36], [92, 36], [36, 92], [92, 92]],
   };
-  const r = buttons.length === 2 ? 33 : 27;
-  const plate = buttons.length === 2
-    ? `<rect x="1.5" y="25" width="125" height="78" rx="39" fill="${navy.base}" stroke="${accent.amber}" stroke-width="3"/>`
-    : `<rect x="3" y="3" width="122" height="122" rx="34" fill="${navy.base}" stroke="${accent.amber}" stroke-width="3"/>`;
+  const r = 27;
+  const plate = `<rect x="3" y="3" width="122" height="122" rx="34" fill="${navy.base}" stroke="${accent.amber}" stroke-width="3"/>`;
   return plate + buttons.map((b, i) => {
     const [x, y] = spots[buttons.length][i];
     return button(defs, buttonColour(controlset, b), buttonLabel(controlset, b), x, y, r);
