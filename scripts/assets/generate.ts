@@ -1,10 +1,12 @@
-// Generates the shipped pictures, sounds and demo media. Usage: npm run assets [-- tokens sprite sounds brand demo]
+// Generates the shipped pictures, sounds and demo media.
+// Usage: npm run assets [-- tokens sprite sounds brand demo preview]; with no steps, all but preview.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { avatarSvg, defaultSvg, iconSvg, logoSvg, screenSvg } from './branding.ts';
 import { generateDemoMedia } from './demoMedia.ts';
-import { assetsDir, moveIconPath, repoRoot } from './paths.ts';
+import { assetsDir, moveIconPath } from './paths.ts';
+import { writePreviews } from './preview.ts';
 import { sounds } from './sounds.ts';
 import { spriteSvg } from './sprite.ts';
 import { renderPng } from './svg.ts';
@@ -53,11 +55,15 @@ const steps: Record<string, () => Promise<string>> = {
     return 'icon, logo, placeholders, avatars';
   },
   demo: () => generateDemoMedia(),
+  async preview() {
+    return `contact sheets ${writePreviews().join(' ')}`;
+  },
 };
+const defaultSteps = Object.keys(steps).filter((name) => name !== 'preview');
 
 const wanted = process.argv.slice(2).filter((a) => a !== '--');
-for (const name of wanted.length ? wanted : Object.keys(steps)) {
+for (const name of wanted.length ? wanted : defaultSteps) {
   const step = steps[name];
   if (!step) throw new Error(`unknown step ${name}; steps: ${Object.keys(steps).join(' ')}`);
-  console.log(`${name}: ${await step()} (${relative(repoRoot, assetsDir)}/)`);
+  console.log(`${name}: ${await step()}`);
 }
