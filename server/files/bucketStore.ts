@@ -1,0 +1,171 @@
+import Database from 'better-sqlite3';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { objectNameError } from './objectNames';
+import { contentTypeOf } from './contentTypes';
+
+export const BUCKETS = ['media', 'user'] as const;
+export type BucketName = (typeof BUCKETS)[number];
+
+export const isBucket = (text: unknown): text is BucketName => BUCKETS.includes(text as BucketName);
+
+/** What the store knows of one object besides its bytes. */
+export interface StoredObject {
+  bucket: BucketName;
+  name: string;
+  contentType: string;
+  size: number;
+  /** The secret part of the object's download address; a new one with every write. */
+  token: string;
+  updatedMs: number;
+}
+
+export class ObjectTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`The file is larger than the limit of ${limit} bytes.`);
+  }
+}
+
+/** The object's name collides with a folder of the same name, or runs through a file. */
+export class ObjectConflict extends Error {}
+
+interface Row {
+  bucket: BucketName;
+  name: string;
+  content_type: string;
+  size: number;
+  token: string;
+  updated_ms: number;
+}
+
+const toObject = (r: Row): StoredObject => ({
+  bucket: r.bucket,
+  name: r.name,
+  contentType: r.content_type,
+  size: r.size,
+  token: r.token,
+  updatedMs: r.updated_ms,
+});
+
+const newToken = () => randomBytes(24).toString('base64url');
+
+/**
+ * The two buckets as folders `files/media` and `files/user` in the data folder, with each
+ * object's type and download token in `files.sqlite`. Every write lands in `files/.tmp`
+ * first and is renamed into place, so a reader never sees half a file.
+ */
+export class BucketStore {
+  readonly root: string;
+  private readonly tmpDir: string;
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'files');
+    this.tmpDir = path.join(this.root, '.tmp');
+    for (const dir of [this.tmpDir, ...BUCKETS.map((b) => path.join(this.root, b))]) fs.mkdirSync(dir, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'files.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
+      bucket TEXT NOT NULL, name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+      token TEXT NOT NULL, updated_ms INTEGER NOT NULL, PRIMARY KEY (bucket, name))`);
+  }
+
+  /** The file of an object; the name must have passed `objectNameError`. */
+  filePath(bucket: BucketName, name: string): string {
+    if (objectNameError(name)) throw new Error('invalid object name');
+    return path.join(this.root, bucket, ...name.split('/'));
+  }
+
+  /**
+   * The object, or null when it has no file. A file placed in a bucket folder by hand gets
+   * its record (type from its extension, a fresh token) the first time it is asked for.
+   */
+  lookup(bucket: BucketName, name: string): StoredObject | null {
+    const file = this.filePath(bucket, name);
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    const row = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?').get(bucket, name) as Row | undefined;
+    if (!stat?.isFile()) {
+      if (row) this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?').run(bucket, name);
+      return null;
+    }
+    if (row && row.size === stat.size) return toObject(row);
+    return this.record(bucket, name, row?.content_type ?? contentTypeOf(name), stat.size);
+  }
+
+  /** The object when `token` is its download token (compared in constant time), else null. */
+  lookupWithToken(bucket: BucketName, name: string, token: string): StoredObject | null {
+    const object = this.lookup(bucket, name);
+    if (!object) return null;
+    const a = Buffer.from(object.token);
+    const b = Buffer.from(token);
+    return a.length === b.length && timingSafeEqual(a, b) ? object : null;
+  }
+
+  /** Streams `source` into the object, at most `maxBytes`, and replaces it only once all has arrived. */
+  async write(bucket: BucketName, name: string, source: Readable, contentType: string, maxBytes: number): Promise<StoredObject> {
+    const target = this.filePath(bucket, name);
+    const tmp = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
+    let size = 0;
+    const cap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        done(size > maxBytes ? new ObjectTooLarge(maxBytes) : null, chunk);
+      },
+    });
+    try {
+      // `flush` syncs the file before it closes, so the rename below never exposes unwritten bytes.
+      await pipeline(source, cap, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }));
+      await placeFile(tmp, target);
+    } catch (error) {
+      await fs.promises.rm(tmp, { force: true });
+      throw error;
+    }
+    return this.record(bucket, name, contentType, size);
+  }
+
+  /** Copies a local file into the object (atomic like `write`, no size cap). */
+  async copyIn(bucket: BucketName, name: string, file: string, contentType = contentTypeOf(name)): Promise<StoredObject> {
+    return this.write(bucket, name, fs.createReadStream(file), contentType, Number.POSITIVE_INFINITY);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private record(bucket: BucketName, name: string, contentType: string, size: number): StoredObject {
+    const row: Row = { bucket, name, content_type: contentType, size, token: newToken(), updated_ms: Date.now() };
+    this.db
+      .prepare(
+        `INSERT INTO objects (bucket, name, content_type, size, token, updated_ms) VALUES (@bucket, @name, @content_type, @size, @token, @updated_ms)
+         ON CONFLICT (bucket, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           token = excluded.token, updated_ms = excluded.updated_ms`,
+      )
+      .run(row);
+    return toObject(row);
+  }
+}
+
+/** Renames the finished temporary file over the target and makes the rename durable. */
+async function placeFile(tmp: string, target: string): Promise<void> {
+  const dir = path.dirname(target);
+  try {
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.rename(tmp, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') {
+      throw new ObjectConflict('The object name collides with a folder of other objects, or runs through one.');
+    }
+    throw error;
+  }
+  const dirHandle = await fs.promises.open(dir, 'r');
+  try {
+    await dirHandle.sync();
+  } finally {
+    await dirHandle.close();
+  }
+}

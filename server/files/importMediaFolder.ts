@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { BucketStore } from './bucketStore';
+import { objectNameError } from './objectNames';
+
+export interface MediaImportResult {
+  imported: number;
+  /** Files left out, with the reason (a name the store cannot hold). */
+  skipped: { file: string; reason: string }[];
+}
+
+/**
+ * Loads every file below `folder` into the media bucket of the data folder, named by its
+ * path relative to `folder` ("losnaps/ryu_1.jpg"). Files already there are replaced.
+ */
+export async function importMediaFolder(dataDir: string, folder: string): Promise<MediaImportResult> {
+  const store = new BucketStore(dataDir);
+  const result: MediaImportResult = { imported: 0, skipped: [] };
+  try {
+    for (const file of listFiles(folder)) {
+      const name = path.relative(folder, file).split(path.sep).join('/');
+      const reason = objectNameError(name);
+      if (reason) {
+        result.skipped.push({ file, reason });
+        continue;
+      }
+      await store.copyIn('media', name, file);
+      result.imported++;
+    }
+  } finally {
+    store.close();
+  }
+  return result;
+}
+
+/** Every regular file below `folder`, in name order; hidden files and links are left out. */
+function listFiles(folder: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    const entries = fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) files.push(full);
+    }
+  };
+  walk(folder);
+  return files;
+}
