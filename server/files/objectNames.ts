@@ -8,7 +8,6 @@ export const MAX_NAME_BYTES = 1024;
 export function objectNameError(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'The object name is empty.';
   if (Buffer.byteLength(name) > MAX_NAME_BYTES) return `The object name is longer than ${MAX_NAME_BYTES} bytes.`;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return 'The object name contains a control character.';
   if (name.includes('\\')) return 'The object name contains a backslash.';
   if (name.startsWith('/')) return 'The object name is an absolute path.';
