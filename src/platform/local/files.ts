@@ -1,0 +1,58 @@
+import type { Bucket, FileStore } from '../ports';
+
+export interface LocalFileStoreOptions {
+  /** Address of the embedded backend, such as `location.origin`. */
+  baseUrl: string;
+  /** The signed-in user's ID token, sent with every request. */
+  getToken(): Promise<string | null>;
+  /** @default window.fetch */
+  fetch?: typeof fetch;
+}
+
+/** The server refused a file-store request; the message is the server's. */
+export class FileStoreError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** An object name as an address path: each segment escaped, the slashes kept. */
+const namePath = (name: string) => name.split('/').map(encodeURIComponent).join('/');
+
+/** The file-store port on the embedded backend's buckets. */
+export class LocalFileStore implements FileStore {
+  private readonly base: string;
+  private readonly fetch: typeof fetch;
+
+  constructor(private readonly options: LocalFileStoreOptions) {
+    this.base = options.baseUrl.replace(/\/+$/, '');
+    this.fetch = options.fetch ?? ((input, init) => window.fetch(input, init));
+  }
+
+  async downloadURL(bucket: Bucket, name: string): Promise<string> {
+    const response = await this.request('GET', `/files/${bucket}/url/${namePath(name)}`);
+    const { url } = (await response.json()) as { url: string };
+    return new URL(url, `${this.base}/`).href;
+  }
+
+  async upload(bucket: Bucket, name: string, data: Blob, contentType?: string): Promise<void> {
+    await this.request('PUT', `/files/${bucket}/o/${namePath(name)}`, data, contentType || data.type || 'application/octet-stream');
+  }
+
+  private async request(method: string, path: string, body?: Blob, contentType?: string): Promise<Response> {
+    const token = await this.options.getToken();
+    if (!token) throw new FileStoreError(401, 'unauthenticated', 'Sign in before using the file store.');
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (contentType) headers['content-type'] = contentType;
+    const response = await this.fetch(`${this.base}${path}`, { method, headers, body });
+    if (!response.ok) {
+      const data = (await response.json().catch(() => ({}))) as { error?: string; message?: string };
+      throw new FileStoreError(response.status, data.error ?? 'error', data.message ?? `The server answered ${response.status}.`);
+    }
+    return response;
+  }
+}
