@@ -1,2 +1,27 @@
-// Start-up entry; the app shell replaces this placeholder page.
-document.querySelector('#app')!.textContent = 'Brawlwise';
+import { IonicVue } from '@ionic/vue';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/variables.css';
+
+import { createPlatform, installPlatform } from './platform';
+import { useAppStore } from './shell/AppStore';
+import RootView from './shell/RootView.vue';
+
+async function start(): Promise<void> {
+  // The clients first, then the store, then the root view.
+  const platform = await createPlatform();
+  installPlatform(platform);
+  const pinia = createPinia();
+  useAppStore(pinia);
+  createApp(RootView)
+    .use(pinia)
+    .use(IonicVue, { mode: platform.shell.isAndroid ? 'md' : 'ios' })
+    .mount('#app');
+}
+
+void start();

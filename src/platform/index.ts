@@ -5,13 +5,11 @@ import { createDialogs } from './browser/dialogs';
 import { browserGamepads } from './browser/gamepads';
 import { createPhoneShell } from './browser/phoneShell';
 import { createSettingsStorage } from './browser/settingsStorage';
+import { createLocalServices } from './local';
 
 export { installPlatform, usePlatform } from './current';
 
 type BackendServices = Pick<Platform, 'database' | 'identity' | 'files'>;
-
-// TEMPORARY until the local adapter lands: an empty glob keeps the build working without it.
-const localAdapter = import.meta.glob<{ createLocalServices(config: DeploymentConfig): BackendServices }>('./local/index.ts', { eager: true });
 
 /** The deployment settings of this build, from its Vite env variables. */
 export function deploymentConfig(env: ImportMetaEnv = import.meta.env): DeploymentConfig {
@@ -52,9 +50,8 @@ export async function createPlatform(config: DeploymentConfig = deploymentConfig
     case 'memory':
       return { ...device, ...(await memoryServices()), config };
     case 'local': {
-      const local = Object.values(localAdapter)[0];
-      if (!local) throw new Error('The local backend is not part of this build');
-      return { ...device, ...local.createLocalServices(config), config };
+      const { database, identity, files } = createLocalServices(config);
+      return { ...device, database, identity, files, config };
     }
     default:
       throw new Error(`The backend "${config.backend}" is not part of this build`);
