@@ -14,3 +14,16 @@ await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 log.info('listening', { url: `http://${shownHost}:${settings.port}/` });
 console.log(`Brawlwise is running at http://${shownHost}:${settings.port}/`);
+
+// A stop closes the database cleanly; a crash loses nothing acknowledged either way.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        log.error('shutdown-failed', { error: String(error) });
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -60,6 +60,15 @@ function printable(text: string): string {
 // ---------------------------------------------------------------------------
 // Values
 
+/**
+ * Sets an own property, also for the key "__proto__", which plain assignment would turn into
+ * a change of the object's prototype.
+ */
+export function putChild<T>(map: { [key: string]: T }, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -102,10 +111,10 @@ function normalizeAt(value: unknown, clockMs: number, where: string): TreeNode |
   let any = false;
   for (const [key, child] of entries) {
     const problem = keyProblem(key);
-    if (problem) throw new ValueError(`bad value at "${where}": ${problem}`);
+    if (problem) throw new ValueError(where ? `bad value at "${where}": ${problem}` : `bad value: ${problem}`);
     const node = normalizeAt(child, clockMs, where ? `${where}/${key}` : key);
     if (node !== null) {
-      out[key] = node;
+      putChild(out, key, node);
       any = true;
     }
   }
@@ -133,7 +142,7 @@ export function setAt(tree: TreeNode | null, segments: Segments, value: TreeNode
   const child = setAt(Object.hasOwn(map, key) ? map[key] : null, segments, value, from + 1);
   const next: { [key: string]: TreeNode } = { ...map };
   if (child === null) delete next[key];
-  else next[key] = child;
+  else putChild(next, key, child);
   return Object.keys(next).length ? next : null;
 }
 
@@ -184,7 +193,7 @@ export function toJson(node: TreeNode | null): Json {
     return list;
   }
   const out: { [key: string]: Json } = {};
-  for (const key of keys) out[key] = toJson(node[key]);
+  for (const key of keys) putChild(out, key, toJson(node[key]));
   return out;
 }
 

@@ -1,0 +1,304 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServer, type TestServer } from './harness/server';
+import { TokenKeys } from '../server/identity/tokens';
+import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
+import type { Json } from '../src/platform/ports';
+
+// A bare protocol client, to see exactly which frames the server sends.
+class RawClient {
+  readonly frames: any[] = [];
+  private nextId = 1;
+  private waiters: (() => void)[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()));
+      this.waiters.splice(0).forEach((w) => w());
+    });
+  }
+
+  static async open(server: TestServer, token?: string): Promise<RawClient> {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/db`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const client = new RawClient(ws);
+    if (token) expect(await client.request({ op: 'auth', token })).toMatchObject({ ok: true });
+    return client;
+  }
+
+  /** Sends a request and resolves with its reply. */
+  request(frame: Record<string, unknown>): Promise<any> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ id, ...frame }));
+    return this.waitFor((f) => f.id === id);
+  }
+
+  sendRaw(data: string | Buffer, binary = false): void {
+    this.ws.send(data, { binary });
+  }
+
+  async waitFor(match: (frame: any) => boolean, timeoutMs = 5000): Promise<any> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.frames.find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no such frame; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  changes(): any[] {
+    return this.frames.filter((f) => f.ev === 'change');
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+let server: TestServer;
+let keys: TokenKeys;
+const token = (sub: string, admin = false) => keys.sign({ sub, email: `${sub}@example.test`, admin });
+
+const client = (tokenFor: () => Promise<string | null>, srv = server) =>
+  new LocalDatabase({
+    url: `${srv.url.replace('http', 'ws')}/db`,
+    getToken: tokenFor,
+    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
+    minBackoffMs: 200,
+    maxBackoffMs: 400,
+  });
+
+/** The values a binding delivers, and a way to wait for one. */
+function watch(db: LocalDatabase, p: string) {
+  const values: Json[] = [];
+  const stop = db.bind(p, { onValue: (v) => values.push(v) });
+  const until = async (match: (v: Json) => boolean) => {
+    const deadline = Date.now() + 5000;
+    while (!values.some(match)) {
+      if (Date.now() > deadline) throw new Error(`never saw it; values: ${JSON.stringify(values)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { values, stop, until, last: () => values[values.length - 1] };
+}
+
+beforeAll(async () => {
+  server = await startServer({ env: { BRAWLWISE_MAX_VALUE_BYTES: '4096' } });
+  keys = await TokenKeys.loadOrCreate(server.dataDir);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('two clients of one user', () => {
+  it('see each other’s writes, own writes at once, server time in place of the placeholder', async () => {
+    const a = client(() => token('u1'));
+    const b = client(() => token('u1'));
+    const seenByA = watch(a, 'user_char/u1');
+    const seenByB = watch(b, 'user_char/u1');
+
+    const written = a.set('user_char/u1/ryu/moveset/nextlevel', 2);
+    expect(seenByA.values).toHaveLength(0); // nothing shows before the first value
+    await written;
+    await seenByB.until((v: any) => v?.ryu?.moveset?.nextlevel === 2);
+
+    const before = Date.now();
+    const push = b.push('user_char/u1/ken/log', { stamp: b.serverTimestamp, score: 10 });
+    expect((seenByB.last() as any).ken.log[push.key].score).toBe(10); // shown at once
+    await push.done;
+    await seenByA.until((v: any) => typeof v?.ken?.log?.[push.key]?.stamp === 'number');
+    expect((seenByA.last() as any).ken.log[push.key].stamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(await b.once('user_char/u1/ryu/moveset')).toEqual({ nextlevel: 2 });
+    a.close();
+    b.close();
+  });
+
+  it('rolls back a refused write in the live copy', async () => {
+    const db = client(() => token('u2'));
+    const seen = watch(db, 'user_char/u2');
+    await db.set('user_char/u2/a', 1);
+    await seen.until((v: any) => v?.a === 1);
+    // Over the value limit of this server: shown at first, then taken back.
+    const refused = db.set('user_char/u2/big', 'x'.repeat(5000));
+    expect((seen.last() as any).big).toBeDefined();
+    await expect(refused).rejects.toMatchObject({ code: 'too-large' });
+    expect(seen.last()).toEqual({ a: 1 });
+    db.close();
+  });
+});
+
+describe('subscriptions', () => {
+  it('deliver the first value, then deltas at, below and above the path', async () => {
+    const writer = await RawClient.open(server, await token('u3'));
+    await writer.request({ op: 'set', path: 'user_char/u3', value: { ryu: { moveset: { levels: { 1: { score: 1 } } } }, ken: { big: 'y'.repeat(1000) } } });
+    const sub = await RawClient.open(server, await token('u3'));
+    const first = await sub.request({ op: 'sub', path: 'user_char/u3' });
+    expect(first.value.ken.big).toHaveLength(1000);
+
+    await writer.request({ op: 'set', path: 'user_char/u3/ryu/moveset/levels/1/score', value: 7 });
+    const delta = await sub.waitFor((f) => f.ev === 'change');
+    expect(delta).toEqual({ ev: 'change', path: 'user_char/u3/ryu/moveset/levels/1/score', value: 7 });
+
+    // A subscriber below a replaced node gets only its own part of it.
+    const deep = await RawClient.open(server, await token('u3'));
+    await deep.request({ op: 'sub', path: 'user_char/u3/ryu/moveset' });
+    await writer.request({ op: 'set', path: 'user_char/u3', value: { ryu: { moveset: { nextlevel: 3 } }, ken: { big: 'z' } } });
+    expect(await deep.waitFor((f) => f.ev === 'change')).toEqual({ ev: 'change', path: 'user_char/u3/ryu/moveset', value: { nextlevel: 3 } });
+
+    // Unsubscribed: no more changes.
+    await sub.request({ op: 'unsub', path: 'user_char/u3' });
+    const count = sub.changes().length;
+    await writer.request({ op: 'set', path: 'user_char/u3/x', value: 1 });
+    await deep.request({ op: 'get', path: 'version' });
+    await sub.request({ op: 'get', path: 'version' });
+    expect(sub.changes()).toHaveLength(count);
+    [writer, sub, deep].forEach((c) => c.close());
+  });
+});
+
+describe('access rules', () => {
+  it.each([
+    ['read another user’s records', 'u4', false, { op: 'get', path: 'user_char/u5' }, 'denied'],
+    ['subscribe to another user’s log', 'u4', false, { op: 'sub', path: 'user_charlog/u5/ryu' }, 'denied'],
+    ['write another user’s combos', 'u4', false, { op: 'set', path: 'user_combo/u5/sf5/c1', value: { name: 'x' } }, 'denied'],
+    ['read every user’s records', 'u4', false, { op: 'get', path: 'user_char' }, 'denied'],
+    ['read the whole tree', 'u4', true, { op: 'get', path: '' }, 'denied'],
+    ['read the root catalog without the admin claim', 'u4', false, { op: 'sub', path: 'games' }, 'denied'],
+    ['write the root catalog as an admin', 'u4', true, { op: 'set', path: 'moves/sf5', value: 1 }, 'denied'],
+    ['write higherdata', 'u4', false, { op: 'set', path: 'higherdata/games/sf5', value: 1 }, 'denied'],
+    ['write foundation', 'u4', false, { op: 'set', path: 'foundation/youtubers', value: null }, 'denied'],
+    ['write a bad key', 'u4', false, { op: 'set', path: 'user_char/u4/a.b', value: 1 }, 'bad-request'],
+    ['write a value holding a bad key', 'u4', false, { op: 'set', path: 'user_char/u4/a', value: { 'x$y': 1 } }, 'bad-request'],
+    ['read without signing in', null, false, { op: 'get', path: 'foundation' }, 'unauthenticated'],
+  ])('refuses to %s', async (_name, uid, admin, frame, code) => {
+    const c = await RawClient.open(server, uid ? await token(uid, admin) : undefined);
+    const reply = await c.request(frame);
+    expect(reply).toMatchObject({ ok: false, code });
+    expect(reply.error).toMatch(/\w/);
+    c.close();
+  });
+
+  it.each([
+    ['own records', 'u4', false, { op: 'set', path: 'user_charlog/u4/ryu/x', value: 1 }],
+    ['foundation', 'u4', false, { op: 'get', path: 'foundation' }],
+    ['higherdata', 'u4', false, { op: 'sub', path: 'higherdata/games' }],
+    ['the root catalog as an admin', 'u6', true, { op: 'get', path: 'chars' }],
+  ])('allows %s', async (_name, uid, admin, frame) => {
+    const c = await RawClient.open(server, await token(uid, admin));
+    expect(await c.request(frame)).toMatchObject({ ok: true });
+    c.close();
+  });
+
+  it('refuses expired, forged and foreign tokens, and requests until a valid one', async () => {
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-foreign-'));
+    const foreign = await TokenKeys.loadOrCreate(otherDir);
+    const valid = await token('u7');
+    const [head, body] = valid.split('.');
+    const forgedBody = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), sub: 'u8' })).toString('base64url');
+    const c = await RawClient.open(server);
+    for (const bad of [
+      await keys.sign({ sub: 'u7', email: '', admin: false }, Math.floor(Date.now() / 1000) - 7200, 60),
+      await foreign.sign({ sub: 'u7', email: '', admin: true }),
+      `${head}.${forgedBody}.${valid.split('.')[2]}`,
+      'not a token',
+    ]) {
+      expect(await c.request({ op: 'auth', token: bad })).toMatchObject({ ok: false, code: 'unauthenticated' });
+      expect(await c.request({ op: 'get', path: 'user_char/u7' })).toMatchObject({ ok: false, code: 'unauthenticated' });
+    }
+    expect(await c.request({ op: 'auth', token: valid })).toMatchObject({ ok: true });
+    expect(await c.request({ op: 'get', path: 'user_char/u7' })).toMatchObject({ ok: true });
+    c.close();
+    fs.rmSync(otherDir, { recursive: true, force: true });
+  });
+
+  it('refuses the requests of a connection whose token has expired until it authenticates again', async () => {
+    const c = await RawClient.open(server, await keys.sign({ sub: 'u9', email: '', admin: false }, Math.floor(Date.now() / 1000), 1));
+    expect(await c.request({ op: 'get', path: 'user_char/u9' })).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await c.request({ op: 'set', path: 'user_char/u9/a', value: 1 })).toMatchObject({ ok: false, code: 'unauthenticated' });
+    expect(await c.request({ op: 'auth', token: await token('u9') })).toMatchObject({ ok: true });
+    expect(await c.request({ op: 'set', path: 'user_char/u9/a', value: 1 })).toMatchObject({ ok: true });
+    c.close();
+  });
+});
+
+describe('bad frames', () => {
+  it('get an error reply while another client carries on', async () => {
+    const bad = await RawClient.open(server, await token('u10'));
+    const good = await RawClient.open(server, await token('u11'));
+    await good.request({ op: 'sub', path: 'user_char/u11' });
+    const cases: [string | Buffer, boolean, string][] = [
+      ['not json {', false, 'bad-frame'],
+      ['[1,2]', false, 'bad-frame'],
+      [JSON.stringify({ op: 'get', path: 'foundation' }), false, 'bad-frame'],
+      [JSON.stringify({ id: 101, op: 'drop-table' }), false, 'bad-request'],
+      [JSON.stringify({ id: 102, op: 'get', path: 'a/b[0]' }), false, 'bad-request'],
+      [JSON.stringify({ id: 103, op: 'set', path: 'user_char/u10/x' }), false, 'bad-request'],
+      [JSON.stringify({ id: 104, op: 'set', path: 'user_char/u10/x', value: 'v'.repeat(5000) }), false, 'too-large'],
+      [Buffer.from([1, 2, 3]), true, 'bad-frame'],
+    ];
+    for (const [data, binary, code] of cases) {
+      const before = bad.frames.length;
+      bad.sendRaw(data, binary);
+      const reply = await bad.waitFor((f) => bad.frames.indexOf(f) >= before);
+      expect(reply).toMatchObject({ ok: false, code });
+      expect(await good.request({ op: 'set', path: 'user_char/u11/n', value: before })).toMatchObject({ ok: true });
+    }
+    expect(good.changes()).toHaveLength(cases.length);
+    expect(await bad.request({ op: 'get', path: 'user_char/u10' })).toMatchObject({ ok: true });
+    [bad, good].forEach((c) => c.close());
+  });
+});
+
+describe('durability and reconnection', () => {
+  it('keeps an acknowledged write after kill -9 and restart', async () => {
+    const own = await startServer();
+    const ownKeys = await TokenKeys.loadOrCreate(own.dataDir);
+    const c = await RawClient.open(own, await ownKeys.sign({ sub: 'd1', email: '', admin: false }));
+    const acks = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => c.request({ op: 'set', path: `user_char/d1/k${i}`, value: { i } })),
+    );
+    expect(acks.every((a) => a.ok)).toBe(true);
+    await own.stop(true);
+    const again = await startServer({ dataDir: own.dataDir });
+    const d = await RawClient.open(again, await ownKeys.sign({ sub: 'd1', email: '', admin: false }));
+    const { value } = await d.request({ op: 'get', path: 'user_char/d1' });
+    expect(Object.keys(value)).toHaveLength(200);
+    expect(value.k199).toEqual({ i: 199 });
+    d.close();
+    await again.stop();
+  });
+
+  it('sends writes made while disconnected once the server is back, once each', async () => {
+    let own = await startServer();
+    const ownKeys = await TokenKeys.loadOrCreate(own.dataDir);
+    const sign = () => ownKeys.sign({ sub: 'r1', email: '', admin: false });
+    const db = client(sign, own);
+    const seen = watch(db, 'user_charlog/r1');
+    await db.set('user_charlog/r1/start', 1);
+    await own.stop();
+    await new Promise((r) => setTimeout(r, 100));
+
+    const pushes = [db.push('user_charlog/r1/ryu', { n: 1 }), db.push('user_charlog/r1/ryu', { n: 2 })];
+    const setDone = db.set('user_charlog/r1/start', 2);
+    expect(Object.keys((seen.last() as any).ryu)).toEqual(pushes.map((p) => p.key)); // shown while offline
+
+    own = await startServer({ dataDir: own.dataDir, env: { PORT: String(own.port) } });
+    const observer = await RawClient.open(own, await sign());
+    await observer.request({ op: 'sub', path: 'user_charlog/r1' });
+    await Promise.all([...pushes.map((p) => p.done), setDone]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(observer.changes().map((f) => f.path)).toEqual([...pushes.map((p) => `user_charlog/r1/ryu/${p.key}`), 'user_charlog/r1/start']);
+    const stored = await observer.request({ op: 'get', path: 'user_charlog/r1' });
+    expect(stored.value).toEqual({ start: 2, ryu: { [pushes[0].key]: { n: 1 }, [pushes[1].key]: { n: 2 } } });
+    db.close();
+    observer.close();
+    await own.stop();
+  });
+});

@@ -1,0 +1,148 @@
+import type { WebSocket } from 'ws';
+import type { ServerContext } from '../context';
+import type { IdClaims } from '../identity/tokens';
+import { normalize, parsePath, PathError, ValueError, type Segments } from '../../src/platform/tree';
+import { parseFrame, Refusal, refusalId, type ClientFrame } from './protocol';
+import { encode, type Peer, type RealtimeCore } from './RealtimeCore';
+
+export interface ConnectionLimits {
+  /** Largest value one set may carry, in bytes of JSON. */
+  maxValueBytes: number;
+  /** Unsent bytes a connection may hold before it counts as too slow and is dropped. */
+  maxQueuedBytes: number;
+}
+
+let lastConnectionId = 0;
+
+/** One client socket: reads its frames, checks each request, and hands it to the core. */
+export class Connection implements Peer {
+  readonly id = ++lastConnectionId;
+  user: IdClaims | null = null;
+  /** Frames that arrived while a token was being checked, handled in order after it. */
+  private authenticating: Promise<void> | null = null;
+  /** Answered pings since the last heartbeat. */
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly core: RealtimeCore,
+    private readonly ctx: ServerContext,
+    private readonly limits: ConnectionLimits,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => core.drop(this));
+    socket.on('error', (error) => ctx.log.warn('realtime.socket-error', { conn: this.id, error: error.message }));
+  }
+
+  get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(frame: Buffer): void {
+    if (!this.open) return;
+    // A client that does not read its frames must not grow the server's memory without end.
+    if (this.socket.bufferedAmount > this.limits.maxQueuedBytes) {
+      this.ctx.log.warn('realtime.slow-client-dropped', { conn: this.id, queuedBytes: this.socket.bufferedAmount });
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame, { binary: false });
+  }
+
+  /** Ends a connection that stopped answering pings; else pings it again. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  private receive(text: string | null): void {
+    if (this.authenticating) {
+      this.authenticating = this.authenticating.then(() => this.handle(text));
+      return;
+    }
+    const pending = this.handle(text);
+    if (pending) this.authenticating = pending.then(() => void (this.authenticating = null));
+  }
+
+  /** Handles one frame; returns a promise only while a token is being checked. */
+  private handle(text: string | null): Promise<void> | void {
+    let frame: ClientFrame | null = null;
+    try {
+      if (text === null) throw new Refusal('bad-frame', 'binary frames are not understood');
+      frame = parseFrame(text);
+      if (frame.op === 'auth') return this.authenticate(frame.id, frame.token);
+      this.request(frame, text.length);
+    } catch (error) {
+      this.refuse(frame?.id ?? refusalId(error), error);
+    }
+  }
+
+  private request(frame: Exclude<ClientFrame, { op: 'auth' }>, frameLength: number): void {
+    const path = this.path(frame.path);
+    if (this.user?.exp !== undefined && this.core.now() >= this.user.exp * 1000) {
+      throw new Refusal('unauthenticated', 'the ID token has expired; authenticate again');
+    }
+    if (frame.op === 'unsub') {
+      this.core.enqueue({ kind: 'unsub', peer: this, id: frame.id, path });
+      return;
+    }
+    const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
+    if (reason) throw new Refusal(this.user ? 'denied' : 'unauthenticated', reason);
+    if (frame.op !== 'set') {
+      this.core.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
+      return;
+    }
+    // The frame bounds the value, so only a large frame needs measuring.
+    if (frameLength > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
+      throw new Refusal('too-large', `the value is larger than ${this.limits.maxValueBytes} bytes`);
+    }
+    let node;
+    try {
+      node = normalize(frame.value, this.core.now());
+    } catch (error) {
+      if (error instanceof ValueError) throw new Refusal('bad-request', error.message);
+      throw error;
+    }
+    this.core.enqueue({ kind: 'set', peer: this, id: frame.id, path, node });
+  }
+
+  private path(text: string): Segments {
+    try {
+      return parsePath(text);
+    } catch (error) {
+      if (error instanceof PathError) throw new Refusal('bad-request', error.message);
+      throw error;
+    }
+  }
+
+  private async authenticate(id: number, token: string): Promise<void> {
+    const before = this.user?.sub;
+    try {
+      this.user = await this.ctx.keys.verify(token);
+    } catch (error) {
+      // A refused token signs the connection out; its requests wait for a valid one.
+      this.user = null;
+      this.refuse(id, new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`));
+      return;
+    }
+    if (before !== undefined && before !== this.user.sub) this.core.recheck(this);
+    this.send(encode({ id, ok: true }));
+  }
+
+  private refuse(id: number | null, error: unknown): void {
+    const refusal = error instanceof Refusal ? error : new Refusal('bad-request', 'the request could not be handled');
+    if (!(error instanceof Refusal)) this.ctx.log.error('realtime.request-failed', { conn: this.id, error: String(error) });
+    this.ctx.log.warn('realtime.refused', {
+      conn: this.id,
+      uid: this.user?.sub ?? null,
+      code: refusal.code,
+      error: refusal.message,
+    });
+    this.send(encode({ id, ok: false, code: refusal.code, error: refusal.message }));
+  }
+}

@@ -1,0 +1,94 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { putChild, type Segments, type TreeNode } from '../../src/platform/tree';
+
+/** The file of the realtime tree inside the data folder. */
+export function treeFile(dataDir: string): string {
+  return path.join(dataDir, 'realtime.sqlite');
+}
+
+/**
+ * The realtime tree in SQLite, one row per leaf keyed by its slash path. Keys never hold "/",
+ * so a subtree is one contiguous range of the primary key ("a/b/" up to "a/b0"): reads and
+ * replacements of a subtree touch only its own rows.
+ */
+export class TreeStore {
+  private readonly db: Database.Database;
+  private readonly selectLeaf: Database.Statement<[string], { value: string }>;
+  private readonly selectRange: Database.Statement<[string, string], { path: string; value: string }>;
+  private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
+  private readonly deleteLeaf: Database.Statement<[string]>;
+  private readonly deleteRange: Database.Statement<[string, string]>;
+  private readonly deleteAll: Database.Statement<[]>;
+  private readonly insertLeaf: Database.Statement<[string, string]>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL syncs the log on every commit. A commit is one batch of writes (one event-loop turn),
+    // so the cost is one fsync per batch, and an acknowledged write survives a crash of the
+    // process and of the machine alike.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.selectLeaf = this.db.prepare('SELECT value FROM leaves WHERE path = ?');
+    this.selectRange = this.db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ?');
+    this.selectAll = this.db.prepare('SELECT path, value FROM leaves');
+    this.deleteLeaf = this.db.prepare('DELETE FROM leaves WHERE path = ?');
+    this.deleteRange = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
+    this.deleteAll = this.db.prepare('DELETE FROM leaves');
+    this.insertLeaf = this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
+  }
+
+  /** The node at `segments`, or null when absent. */
+  read(segments: Segments): TreeNode | null {
+    const key = segments.join('/');
+    const leaf = this.selectLeaf.get(key);
+    if (leaf) return JSON.parse(leaf.value) as TreeNode;
+    const rows = segments.length === 0 ? this.selectAll.all() : this.selectRange.all(key + '/', key + '0');
+    if (rows.length === 0) return null;
+    const skip = segments.length === 0 ? 0 : key.length + 1;
+    const tree: { [key: string]: TreeNode } = {};
+    for (const row of rows) {
+      const keys = row.path.slice(skip).split('/');
+      let node = tree;
+      for (let i = 0; i < keys.length - 1; i++) {
+        if (!Object.hasOwn(node, keys[i])) putChild(node, keys[i], {});
+        node = node[keys[i]] as { [key: string]: TreeNode };
+      }
+      putChild(node, keys[keys.length - 1], JSON.parse(row.value) as TreeNode);
+    }
+    return tree;
+  }
+
+  /** Replaces the node at `segments` whole (null deletes). Call inside `transaction`. */
+  write(segments: Segments, node: TreeNode | null): void {
+    const key = segments.join('/');
+    if (segments.length === 0) this.deleteAll.run();
+    else {
+      this.deleteLeaf.run(key);
+      this.deleteRange.run(key + '/', key + '0');
+    }
+    if (node === null) return;
+    // A leaf on the way down becomes a map.
+    for (let i = 0; i < segments.length; i++) this.deleteLeaf.run(segments.slice(0, i).join('/'));
+    this.insertLeaves(key, node);
+  }
+
+  private insertLeaves(key: string, node: TreeNode): void {
+    if (typeof node !== 'object') {
+      this.insertLeaf.run(key, JSON.stringify(node));
+      return;
+    }
+    for (const [child, value] of Object.entries(node)) this.insertLeaves(key ? `${key}/${child}` : child, value);
+  }
+
+  /** Runs `work` in one transaction: all of it is committed (and synced), or none of it. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
