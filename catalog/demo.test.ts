@@ -7,6 +7,7 @@ import {
   groupTokensOf, layoutOf, movesmatch, stripcode, tokensOfCode,
 } from '../src/core/moveutil';
 import { combinationTable } from '../src/input/combinations';
+import { normalize } from '../src/platform/tree';
 import { padLayout } from '../src/input/padLayouts';
 
 interface Catalog {
@@ -129,17 +130,9 @@ describe('demo catalog', () => {
     expect(keysOf(catalog.moves).filter((m) => !owners.has(m)), 'moves of nobody').toEqual([]);
   });
 
-  it('keeps keys safe as database keys, and move keys safe as file names', () => {
-    const bad: string[] = [];
-    const walk = (value: unknown, path: string) => {
-      if (!value || typeof value !== 'object') return;
-      for (const [key, child] of Object.entries(value)) {
-        if (!key || /[.#$[\]/\u0000-\u001f\u007f]/.test(key)) bad.push(`${path}/${key}`);
-        walk(child, `${path}/${key}`);
-      }
-    };
-    walk(catalog, '');
-    expect(bad).toEqual([]);
+  it('is stored by the database unchanged, with move keys safe as file names', () => {
+    // Bad keys throw here; empty maps and nulls would silently vanish.
+    expect(normalize(catalog, 0)).toEqual(catalog);
     expect(keysOf(catalog.moves).filter((m) => !/^[a-z0-9_]+$/.test(m))).toEqual([]);
   });
 
