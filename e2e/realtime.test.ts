@@ -20,7 +20,7 @@ class RawClient {
     });
   }
 
-  static async open(server: TestServer, token?: string): Promise<RawClient> {
+  static async open(server: { url: string }, token?: string): Promise<RawClient> {
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/db`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const client = new RawClient(ws);
@@ -59,6 +59,17 @@ class RawClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/**
+ * SIGKILL of the server itself: the harness's process is the tsx launcher, whose node child
+ * would survive a SIGKILL of the launcher alone.
+ */
+async function killHard(srv: TestServer): Promise<void> {
+  const pid = srv.process.pid!;
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  for (const child of children) process.kill(Number(child), 'SIGKILL');
+  await srv.stop(true);
 }
 
 let server: TestServer;
@@ -265,7 +276,7 @@ describe('durability and reconnection', () => {
       Array.from({ length: 200 }, (_, i) => c.request({ op: 'set', path: `user_char/d1/k${i}`, value: { i } })),
     );
     expect(acks.every((a) => a.ok)).toBe(true);
-    await own.stop(true);
+    await killHard(own);
     const again = await startServer({ dataDir: own.dataDir });
     const d = await RawClient.open(again, await ownKeys.sign({ sub: 'd1', email: '', admin: false }));
     const { value } = await d.request({ op: 'get', path: 'user_char/d1' });
@@ -289,8 +300,10 @@ describe('durability and reconnection', () => {
     const setDone = db.set('user_charlog/r1/start', 2);
     expect(Object.keys((seen.last() as any).ryu)).toEqual(pushes.map((p) => p.key)); // shown while offline
 
+    // Back on the same port (the harness reports the port it picked, not the one set here).
+    const { url } = own;
     own = await startServer({ dataDir: own.dataDir, env: { PORT: String(own.port) } });
-    const observer = await RawClient.open(own, await sign());
+    const observer = await RawClient.open({ url }, await sign());
     await observer.request({ op: 'sub', path: 'user_charlog/r1' });
     await Promise.all([...pushes.map((p) => p.done), setDone]);
     await new Promise((r) => setTimeout(r, 300));

@@ -34,10 +34,12 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
   const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
   heartbeat.unref();
 
-  app.addHook('onClose', async () => {
+  // The HTTP server's close waits for every socket, upgraded ones too, so they end first.
+  app.addHook('preClose', async () => {
     clearInterval(heartbeat);
+    const closed = new Promise<void>((resolve) => wss.close(() => resolve()));
     for (const client of wss.clients) client.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
-    store.close();
+    await closed;
   });
+  app.addHook('onClose', async () => store.close());
 }
