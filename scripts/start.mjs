@@ -1,15 +1,37 @@
-// `npm start`: builds the app when needed, then runs the embedded backend on it.
+// `npm start`: builds the app when its sources changed, seeds a new data folder with the demo
+// catalog, then runs the embedded backend on it.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+const run = (cmd, args, env = process.env) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!fs.existsSync('dist/index.html') || process.env.BRAWLWISE_REBUILD !== '0') {
+/** The newest modification time under `target` (a file or a folder). */
+function newest(target) {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of fs.readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)));
+  return latest;
+}
+
+const built = newest('dist/index.html');
+const sources = Math.max(...['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'].map(newest));
+if (process.env.BRAWLWISE_REBUILD === '1' || built === 0 || (process.env.BRAWLWISE_REBUILD !== '0' && sources > built)) {
+  console.log('Building the app ...');
   run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
 }
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit' });
+
+const dataDir = path.resolve(process.env.BRAWLWISE_DATA || './data');
+if (!fs.existsSync(path.join(dataDir, 'realtime.sqlite'))) {
+  console.log(`New data folder ${dataDir}: seeding the demo catalog.`);
+  run('node_modules/.bin/tsx', ['server/tools/importCatalog.ts', 'catalog/demo.json'], { ...process.env, BRAWLWISE_DATA: dataDir });
+}
+
+const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit', env: { ...process.env, BRAWLWISE_DATA: dataDir } });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));
