@@ -11,5 +11,5 @@ wss.on('connection', (socket: WebSocket) => {
 });
 wss.on('listening', () => {
   const address = wss.address();
-  console.log(`bare listening ${typeof address === 'object' ? address.port : address}`);
+  console.log(`bare listening ${typeof address === 'object' && address ? address.port : address}`);
 });
