@@ -106,15 +106,6 @@ function errorBox(view: ChooserView): string {
   return view.error ? `<p class="error" role="alert">${escapeHtml(view.error)}</p>` : '';
 }
 
-// The app's mark: an arcade stick and two buttons.
-const LOGO = `<svg class="logo" viewBox="0 0 48 48" aria-hidden="true">
-  <rect width="48" height="48" rx="12" fill="#e5484d"/>
-  <rect x="9" y="31" width="30" height="8" rx="4" fill="#fff" opacity=".9"/>
-  <rect x="15.5" y="17" width="3" height="15" rx="1.5" fill="#fff"/>
-  <circle cx="17" cy="15" r="6" fill="#fff"/>
-  <circle cx="28" cy="27" r="3" fill="#fff"/><circle cx="35" cy="25" r="3" fill="#fff"/>
-</svg>`;
-
 /** The whole sign-in page for one step of the account chooser. */
 export function renderChooser(view: ChooserView): string {
   const body = view.step === 'choose' ? chooseStep(view) : passwordStep(view);
@@ -129,7 +120,7 @@ export function renderChooser(view: ChooserView): string {
 </head>
 <body>
 <main class="card">
-<div class="brand">${LOGO}<span>Brawlwise</span></div>
+<div class="brand"><img class="logo" src="/auth/icon.svg" alt=""><span>Brawlwise</span></div>
 ${body}
 </main>
 </body>

@@ -2,7 +2,7 @@
 export const CHOOSER_CSS = `
 :root {
   --bg: #eef0f5; --card: #fff; --text: #1b1d24; --muted: #5d6272; --line: #d5d9e2;
-  --accent: #e5484d; --accent-text: #fff; --focus: #3b82f6; --hover: #f3f4f8;
+  --accent: #1f3360; --accent-text: #fff; --link: #2563eb; --focus: #3b82f6; --hover: #f3f4f8;
   --error-bg: #fdecec; --error-text: #a4161a;
   font-family: system-ui, -apple-system, "Segoe UI", Roboto, "DejaVu Sans", sans-serif;
   color: var(--text); background: var(--bg);
@@ -10,7 +10,7 @@ export const CHOOSER_CSS = `
 @media (prefers-color-scheme: dark) {
   :root {
     --bg: #101218; --card: #1a1d26; --text: #eceef3; --muted: #a0a6b6; --line: #343946;
-    --hover: #242834; --error-bg: #3a1517; --error-text: #ffb4b6;
+    --hover: #242834; --error-bg: #3a1517; --error-text: #ffb4b6; --accent: #ff9a4d; --accent-text: #1b1206; --link: #8ab4ff;
   }
 }
 * { box-sizing: border-box; }
@@ -20,7 +20,7 @@ body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify
   padding: 36px 36px 28px; box-shadow: 0 1px 2px rgb(0 0 0 / .06), 0 12px 40px rgb(0 0 0 / .08);
 }
 .brand { display: flex; align-items: center; gap: 10px; font-weight: 700; font-size: 18px; letter-spacing: .2px; }
-.logo { width: 36px; height: 36px; }
+.logo { width: 40px; height: 40px; }
 h1 { font-size: 26px; font-weight: 650; margin: 28px 0 4px; }
 .lead { margin: 0 0 24px; color: var(--muted); font-size: 16px; }
 .accounts { list-style: none; margin: 0; padding: 0; border: 1px solid var(--line); border-radius: 14px; overflow: hidden; }
@@ -53,11 +53,11 @@ input:focus { outline: none; border-color: var(--focus); box-shadow: 0 0 0 3px r
   margin-top: 24px; height: 50px; border: 0; border-radius: 12px; font: inherit; font-size: 16px; font-weight: 650;
   background: var(--accent); color: var(--accent-text); cursor: pointer;
 }
-.primary:hover { filter: brightness(1.06); }
+.primary:hover { filter: brightness(1.15); }
 .primary:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
 .note { color: var(--muted); font-size: 14px; line-height: 1.45; margin: 16px 0 0; }
 .fields .note { margin-top: 8px; }
-a { color: var(--focus); font-weight: 600; text-decoration: none; }
+a { color: var(--link); font-weight: 600; text-decoration: none; }
 a:hover { text-decoration: underline; }
 .chip {
   display: inline-flex; align-items: center; gap: 10px; margin: 12px 0 4px; padding: 4px 14px 4px 4px;

@@ -1,0 +1,310 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type TestServer } from './harness/server';
+import { launchBrowser, DESKTOP, PHONE } from './harness/browser';
+
+// A tiny stand-in for the app: it signs in through the local identity client by redirect
+// and shows who is signed in. The test server serves it as its built app, so it runs on the
+// server's own origin like the real app.
+const PROBE_HTML = `<!doctype html><meta charset="utf-8"><title>Probe</title>
+<p id="status">Starting…</p><script type="module" src="/probe.js"></script>`;
+const PROBE_ENTRY = `
+import { createLocalPlatformParts } from ${JSON.stringify(path.resolve('src/platform/local/index.ts'))};
+const parts = createLocalPlatformParts(location.origin);
+window.parts = parts;
+const status = document.getElementById('status');
+parts.identity.completeRedirect().catch(() => {});
+parts.identity.onAuthStateChanged((user) => {
+  if (!user) {
+    status.textContent = 'Signed out';
+    parts.identity.signInWithRedirect({ prompt: 'select_account' });
+    return;
+  }
+  status.textContent = 'Signed in as ' + user.email;
+  status.dataset.uid = user.uid;
+});
+`;
+
+/** A folder holding the probe as a built app: index.html and its script. */
+async function buildProbe(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-probe-'));
+  fs.writeFileSync(path.join(dir, 'entry.js'), PROBE_ENTRY);
+  const result = (await build({
+    configFile: false,
+    root: dir,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: path.join(dir, 'entry.js'), formats: ['es'], fileName: 'probe' } },
+  })) as Rolldown.RolldownOutput[];
+  const appDir = path.join(dir, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'probe.js'), result[0].output[0].code);
+  fs.writeFileSync(path.join(appDir, 'index.html'), PROBE_HTML);
+  return appDir;
+}
+
+/** The probe app is showing (back from the chooser). */
+const atProbe = (url: URL) => url.pathname === '/';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/identity-${name}.png`, fullPage: true });
+
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+}
+
+/** The cookies of one HTTP "browser". */
+class CookieJar {
+  private readonly cookies = new Map<string, string>();
+  absorb(res: Response): void {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      this.cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+  }
+  header(): Record<string, string> {
+    return this.cookies.size ? { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {};
+  }
+}
+
+async function openChooser(server: TestServer, jar: CookieJar, query: Record<string, string> = { redirect_uri: '/play', state: 's1' }) {
+  const res = await fetch(`${server.url}/auth/signin?${new URLSearchParams(query)}`, { headers: jar.header() });
+  jar.absorb(res);
+  const html = await res.text();
+  return { html, csrf: /name="csrf" value="([^"]+)"/.exec(html)![1] };
+}
+
+async function postChooser(server: TestServer, jar: CookieJar, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/auth/signin`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...jar.header(), ...headers },
+    body: new URLSearchParams(fields),
+  });
+  jar.absorb(res);
+  return { status: res.status, location: res.headers.get('location'), html: await res.text() };
+}
+
+/** Signs in through the chooser's form as a browser without script would. */
+async function signInByForm(server: TestServer, email: string, password?: string, jar = new CookieJar()) {
+  const { csrf } = await openChooser(server, jar);
+  return postChooser(server, jar, { csrf, redirect_uri: '/play', state: 's1', email, ...(password ? { password } : {}) });
+}
+
+const codeIn = (location: string | null) => new URLSearchParams((location ?? '').split('#')[1] ?? '').get('bw_code');
+
+async function tokenRequest(server: TestServer, body: Record<string, string>) {
+  const res = await fetch(`${server.url}/auth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+async function tokensFor(server: TestServer, email: string, password?: string) {
+  const signedIn = await signInByForm(server, email, password);
+  expect(signedIn.status).toBe(303);
+  const { status, body } = await tokenRequest(server, { grant_type: 'authorization_code', code: codeIn(signedIn.location)! });
+  expect(status).toBe(200);
+  return body;
+}
+
+describe('identity on loopback', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    const appDir = await buildProbe();
+    [server, browser] = await Promise.all([
+      startServer({ appDir, env: { BRAWLWISE_ADMINS: 'Boss@Example.com, other-admin@example.com' } }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('goes from the app to the account chooser and back signed in, stays signed in, and signs out', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const chooserVisits: string[] = [];
+    page.on('request', (r) => r.url().includes('/auth/signin') && r.method() === 'GET' && chooserVisits.push(r.url()));
+
+    await page.goto(`${server.url}/?from=test`);
+    await page.waitForURL(/\/auth\/signin\?/);
+    expect(new URL(page.url()).searchParams.get('prompt')).toBe('select_account');
+    await expect.poll(() => page.getByLabel('E-mail address').isVisible()).toBe(true);
+    await shot(page, 'chooser-first-phone');
+
+    await page.getByLabel('E-mail address').fill('Player@Example.com');
+    await page.getByLabel('E-mail address').press('Enter');
+    await page.waitForURL(atProbe);
+    await expect.poll(() => page.textContent('#status')).toBe('Signed in as player@example.com');
+    // The one-time code is gone from the address; the app's own query stays.
+    expect(new URL(page.url()).hash).toBe('');
+    expect(new URL(page.url()).search).toBe('?from=test');
+
+    const uid = (await page.getAttribute('#status', 'data-uid'))!;
+    expect(uid).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const token = (await page.evaluate(() => (window as any).parts.identity.getIdToken())) as string;
+    const claims = claimsOf(token);
+    expect(claims).toMatchObject({ sub: uid, email: 'player@example.com', admin: false });
+    expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
+
+    // The realtime client authenticates with the same token.
+    const stored = await page.evaluate(async (path) => {
+      const db = (window as any).parts.database;
+      await db.set(path, { n: 1 });
+      return db.once(path);
+    }, `user_char/${uid}/probe`);
+    expect(stored).toEqual({ n: 1 });
+
+    // A reload keeps the session without the chooser.
+    const visitsBefore = chooserVisits.length;
+    await page.reload();
+    await expect.poll(() => page.textContent('#status')).toBe('Signed in as player@example.com');
+    expect(chooserVisits.length).toBe(visitsBefore);
+
+    // Sign-out ends the refresh token, and the app goes to the chooser, which now lists the account.
+    const refreshToken = await page.evaluate(() => JSON.parse(localStorage.getItem('brawlwise.session')!).refreshToken);
+    await page.setViewportSize(DESKTOP);
+    await page.evaluate(() => (window as any).parts.identity.signOut());
+    await page.waitForURL(/\/auth\/signin\?/);
+    const listed = page.getByRole('button', { name: /player@example\.com/ });
+    await expect.poll(() => listed.isVisible()).toBe(true);
+    await shot(page, 'chooser-listed-desktop');
+    await page.setViewportSize(PHONE);
+    await shot(page, 'chooser-listed-phone');
+    expect((await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: refreshToken })).status).toBe(401);
+
+    await listed.click();
+    await page.waitForURL(atProbe);
+    await expect.poll(() => page.getAttribute('#status', 'data-uid')).toBe(uid);
+    await context.close();
+  });
+
+  it('gives the admin claim to the listed e-mails only, and keeps it through a refresh', async () => {
+    const boss = await tokensFor(server, 'boss@example.com');
+    expect(claimsOf(boss.idToken)).toMatchObject({ email: 'boss@example.com', admin: true });
+    const player = await tokensFor(server, 'someone@example.com');
+    expect(claimsOf(player.idToken)).toMatchObject({ admin: false });
+
+    const refreshed = await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: boss.refreshToken });
+    expect(refreshed.status).toBe(200);
+    expect(claimsOf(refreshed.body.idToken)).toMatchObject({ sub: boss.user.uid, admin: true });
+  });
+
+  it('honours a sign-in code once only', async () => {
+    const { location } = await signInByForm(server, 'once@example.com');
+    const code = codeIn(location)!;
+    expect((await tokenRequest(server, { grant_type: 'authorization_code', code })).status).toBe(200);
+    const again = await tokenRequest(server, { grant_type: 'authorization_code', code });
+    expect(again).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+    expect((await tokenRequest(server, { grant_type: 'authorization_code', code: 'guessed' })).status).toBe(400);
+    expect((await tokenRequest(server, { grant_type: 'password' })).status).toBe(400);
+  });
+
+  it('returns only into its own site, and refuses sign-in forms posted from elsewhere', async () => {
+    const jar = new CookieJar();
+    const { html, csrf } = await openChooser(server, jar, { redirect_uri: '//evil.example/steal', state: 's1' });
+    expect(html).toContain('name="redirect_uri" value="/"');
+    const fields = { csrf, redirect_uri: 'https://evil.example/', state: 's1', email: 'victim@example.com' };
+
+    const fromElsewhere = await postChooser(server, jar, fields, { origin: 'https://evil.example' });
+    expect(fromElsewhere.status).toBe(403);
+    expect(fromElsewhere.location).toBeNull();
+    const withoutToken = await postChooser(server, new CookieJar(), fields);
+    expect(withoutToken.status).toBe(403);
+
+    const ok = await postChooser(server, jar, fields);
+    expect(ok.status).toBe(303);
+    expect(ok.location).toMatch(/^\/#bw_code=[\w-]+&state=s1$/);
+  });
+
+  it('refuses a malformed e-mail address with a clear message', async () => {
+    const res = await signInByForm(server, 'not an address');
+    expect(res.status).toBe(400);
+    expect(res.html).toContain('Enter a valid e-mail address.');
+  });
+});
+
+describe('identity with passwords required (as off loopback)', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const PASSWORD = 'long enough 1';
+
+  beforeAll(async () => {
+    // A password-less account made while the server ran on loopback only...
+    const local = await startServer();
+    expect((await signInByForm(local, 'local@example.com')).status).toBe(303);
+    await local.stop();
+    // ...and the same data folder served as if on an open address.
+    const appDir = await buildProbe();
+    [server, browser] = await Promise.all([
+      startServer({ dataDir: local.dataDir, appDir, env: { BRAWLWISE_REQUIRE_PASSWORD: '1' } }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('makes a new account only with a password of at least 8 characters, then checks it', async () => {
+    const noPassword = await signInByForm(server, 'new@example.com');
+    expect(noPassword.status).toBe(200);
+    expect(noPassword.location).toBeNull();
+    expect(noPassword.html).toContain('Create your account');
+    expect((await signInByForm(server, 'new@example.com', 'short')).status).toBe(400);
+
+    const created = await signInByForm(server, 'new@example.com', PASSWORD);
+    expect(created.status).toBe(303);
+    const wrong = await signInByForm(server, 'new@example.com', 'long enough 2');
+    expect(wrong.status).toBe(401);
+    expect(wrong.html).toContain('Wrong password.');
+    expect(codeIn(wrong.location)).toBeNull();
+    expect((await signInByForm(server, 'NEW@example.com', PASSWORD)).status).toBe(303);
+  });
+
+  it('refuses an account that has no password', async () => {
+    const res = await signInByForm(server, 'local@example.com', PASSWORD);
+    expect(res.status).toBe(403);
+    expect(res.html).toContain('without a password');
+  });
+
+  it('lists to a browser only the accounts it has used', async () => {
+    const { html } = await openChooser(server, new CookieJar());
+    expect(html).not.toContain('local@example.com');
+    expect(html).not.toContain('new@example.com');
+  });
+
+  it('signs in through the password form in a browser', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForURL(/\/auth\/signin\?/);
+    await expect.poll(() => page.getByLabel('Password').isVisible()).toBe(true);
+    await page.getByLabel('E-mail address').fill('phone@example.com');
+    await page.getByLabel('Password').fill(PASSWORD);
+    await shot(page, 'chooser-password-phone');
+    await page.getByLabel('Password').press('Enter');
+    await page.waitForURL(atProbe);
+    await expect.poll(() => page.textContent('#status')).toBe('Signed in as phone@example.com');
+
+    // Signed out, the chooser lists the account; picking it asks for its password.
+    await page.setViewportSize(DESKTOP);
+    await page.evaluate(() => (window as any).parts.identity.signOut());
+    await page.waitForURL(/\/auth\/signin\?/);
+    await page.getByRole('button', { name: /phone@example\.com/ }).click();
+    await page.getByLabel('Password').fill('wrong password');
+    await page.getByLabel('Password').press('Enter');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Wrong password. Try again.');
+    await shot(page, 'password-wrong-desktop');
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(atProbe);
+    await expect.poll(() => page.textContent('#status')).toBe('Signed in as phone@example.com');
+    await context.close();
+  });
+});
