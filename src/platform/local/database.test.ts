@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase, type SocketLike } from './database';
+
+/** A socket the test drives by hand: it records frames and delivers the replies it is given. */
+class FakeSocket implements SocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  readonly sent: any[] = [];
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  lose() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  deliver(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  /** The last frame sent of this operation. */
+  last(op: string) {
+    return [...this.sent].reverse().find((f) => f.op === op);
+  }
+  ops() {
+    return this.sent.map((f) => `${f.op} ${f.path ?? ''}`.trim());
+  }
+}
+
+const latest = () => FakeSocket.made[FakeSocket.made.length - 1];
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Opens the newest socket and accepts its authentication. */
+async function connect(): Promise<FakeSocket> {
+  const socket = latest();
+  socket.open();
+  await settle();
+  socket.deliver({ id: socket.last('auth').id, ok: true });
+  await settle();
+  return socket;
+}
+
+let token: string | null;
+const makeDb = () => new LocalDatabase({ url: 'ws://test/db', getToken: async () => token, WebSocket: FakeSocket, minBackoffMs: 100, maxBackoffMs: 400 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSocket.made = [];
+  token = 't1';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('LocalDatabase live copies', () => {
+  it('shares one subscription per path, shows own writes at once and rolls back a refused one', async () => {
+    const db = makeDb();
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const firstA = vi.fn();
+    const stopA = db.bind('user_char/u1', { onValue: (v) => a.push(v), onFirstValue: firstA });
+    const stopB = db.bind('/user_char/u1/', { onValue: (v) => b.push(v) });
+    const socket = await connect();
+    expect(socket.ops()).toEqual(['auth', 'sub user_char/u1']);
+    socket.deliver({ id: socket.last('sub').id, ok: true, value: { ryu: { n: 1 } } });
+    expect(a).toEqual([{ ryu: { n: 1 } }]);
+    expect(b).toEqual([{ ryu: { n: 1 } }]);
+    expect(firstA).toHaveBeenCalledOnce();
+
+    const refused = db.set('user_char/u1/ryu/n', 2);
+    expect(a[a.length - 1]).toEqual({ ryu: { n: 2 } });
+    socket.deliver({ id: socket.last('set').id, ok: false, code: 'denied', error: 'no' });
+    await expect(refused).rejects.toMatchObject({ code: 'denied' });
+    expect(a[a.length - 1]).toEqual({ ryu: { n: 1 } });
+
+    // Another client's delta below the path.
+    socket.deliver({ ev: 'change', path: 'user_char/u1/ken', value: { n: 5 } });
+    expect(b[b.length - 1]).toEqual({ ryu: { n: 1 }, ken: { n: 5 } });
+
+    stopA();
+    expect(socket.ops()).not.toContain('unsub user_char/u1');
+    stopB();
+    expect(socket.ops()).toContain('unsub user_char/u1');
+    db.close();
+  });
+
+  it('reports a refused subscription through onError', async () => {
+    const db = makeDb();
+    const onError = vi.fn();
+    db.bind('games', { onValue: () => {}, onError });
+    const socket = await connect();
+    socket.deliver({ id: socket.last('sub').id, ok: false, code: 'denied', error: 'admins only' });
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'denied', message: 'admins only' }));
+    db.close();
+  });
+});
+
+describe('LocalDatabase while the connection is down', () => {
+  it('keeps writes, reconnects with backoff and sends each unacknowledged write once', async () => {
+    const db = makeDb();
+    const values: unknown[] = [];
+    db.bind('user_charlog/u1', { onValue: (v) => values.push(v) });
+    let socket = await connect();
+    socket.deliver({ id: socket.last('sub').id, ok: true, value: null });
+
+    const inFlight = db.set('user_charlog/u1/a', 1); // sent, never acknowledged
+    socket.lose();
+    const offline = db.push('user_charlog/u1/log', { n: 1 });
+    expect(values[values.length - 1]).toEqual({ a: 1, log: { [offline.key]: { n: 1 } } });
+
+    await vi.advanceTimersByTimeAsync(40);
+    expect(FakeSocket.made).toHaveLength(1); // still waiting out the backoff
+    await vi.advanceTimersByTimeAsync(100);
+    expect(FakeSocket.made).toHaveLength(2);
+    latest().lose(); // the first retry fails too
+    await vi.advanceTimersByTimeAsync(200);
+    expect(FakeSocket.made).toHaveLength(3);
+
+    socket = await connect();
+    expect(socket.ops()).toEqual(['auth', 'sub user_charlog/u1', 'set user_charlog/u1/a', `set user_charlog/u1/log/${offline.key}`]);
+    for (const frame of socket.sent.filter((f) => f.op !== 'auth')) socket.deliver({ id: frame.id, ok: true, value: frame.op === 'sub' ? { a: 1 } : undefined });
+    await expect(inFlight).resolves.toBeUndefined();
+    await expect(offline.done).resolves.toBeUndefined();
+    db.close();
+  });
+
+  it('holds a write refused for an expired token until the next authentication', async () => {
+    const db = makeDb();
+    const write = db.set('user_char/u1/x', 1);
+    const socket = await connect();
+    const first = socket.last('set');
+    socket.deliver({ id: first.id, ok: false, code: 'unauthenticated', error: 'expired' });
+    token = 't2';
+    const reauth = db.reauthenticate();
+    await settle();
+    expect(socket.last('auth').token).toBe('t2');
+    socket.deliver({ id: socket.last('auth').id, ok: true });
+    await reauth;
+    const again = socket.last('set');
+    expect(again.id).not.toBe(first.id);
+    socket.deliver({ id: again.id, ok: true });
+    await expect(write).resolves.toBeUndefined();
+    db.close();
+  });
+
+  it('refuses a bad path or value at once, without queuing it', async () => {
+    const db = makeDb();
+    await expect(db.set('a/b.c', 1)).rejects.toThrow(/key/);
+    await expect(db.set('a/b', { n: Number.NaN })).rejects.toThrow(/finite/);
+    expect(FakeSocket.made).toHaveLength(0);
+  });
+});
