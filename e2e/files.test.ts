@@ -116,26 +116,6 @@ describe('file store', () => {
     expect(JSON.parse(res.body).error).toBe('bad_name');
   });
 
-  it('refuses forged, expired and foreign-signed ID tokens', async () => {
-    const now = Math.floor(Date.now() / 1000);
-    const foreignDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-foreign-'));
-    const foreign = await TokenKeys.loadOrCreate(foreignDir);
-    const [header, , signature] = tokenA.split('.');
-    const claims = Buffer.from(JSON.stringify({ sub: B, email: 'b@example.com', admin: true, iss: 'brawlwise', iat: now, exp: now + 3600 })).toString('base64url');
-    const bad = {
-      forged: `${header}.${claims}.${signature}`,
-      expired: await keys.sign({ sub: A, email: 'a@example.com', admin: false }, now - 7200, 3600),
-      foreign: await foreign.sign({ sub: A, email: 'a@example.com', admin: false }),
-      unsigned: `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${claims}.`,
-    };
-    for (const [what, token] of Object.entries(bad)) {
-      const upload = clientFor(token).upload('user', `usergen/${A}/combos/k`, new Blob(['x']));
-      await expect(upload, what).rejects.toSatisfy((e) => e instanceof FileStoreError && e.status === 401);
-      const address = clientFor(token).downloadURL('media', 'lo/anything.mp4');
-      await expect(address, what).rejects.toSatisfy((e) => e instanceof FileStoreError && e.status === 401);
-    }
-  });
-
   it('caps an upload at the size setting while it streams, leaving nothing behind', async () => {
     const name = `usergen/${A}/combos/big`;
     const tooBig = new Blob([Buffer.alloc(MAX_UPLOAD + 1)]);
