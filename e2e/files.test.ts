@@ -145,7 +145,7 @@ describe('file store', () => {
       fs.copyFileSync('catalog/media/lo/ryu_hadoken.mp4', path.join(folder, 'lo/ryu_hadoken.mp4'));
       fs.copyFileSync('catalog/media/losnaps/ryu_hadoken.jpg', path.join(folder, 'losnaps/ryu_hadoken.jpg'));
       fs.writeFileSync(path.join(folder, '.DS_Store'), 'junk');
-      const result = await importMediaFolder(server.dataDir, folder);
+      const result = importMediaFolder(server.dataDir, folder);
       expect(result).toEqual({ imported: 2, skipped: [] });
       browser = await launchBrowser();
     });

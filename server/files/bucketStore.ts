@@ -108,7 +108,7 @@ export class BucketStore {
   /** Streams `source` into the object, at most `maxBytes`, and replaces it only once all has arrived. */
   async write(bucket: BucketName, name: string, source: Readable, contentType: string, maxBytes: number): Promise<StoredObject> {
     const target = this.filePath(bucket, name);
-    const tmp = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
+    const tmp = this.tempFile();
     let size = 0;
     const cap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -119,7 +119,7 @@ export class BucketStore {
     try {
       // `flush` syncs the file before it closes, so the rename below never exposes unwritten bytes.
       await pipeline(source, cap, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }));
-      await placeFile(tmp, target);
+      placeFile(tmp, target);
     } catch (error) {
       await fs.promises.rm(tmp, { force: true });
       throw error;
@@ -127,13 +127,27 @@ export class BucketStore {
     return this.record(bucket, name, contentType, size);
   }
 
-  /** Copies a local file into the object (atomic like `write`, no size cap). */
-  async copyIn(bucket: BucketName, name: string, file: string, contentType = contentTypeOf(name)): Promise<StoredObject> {
-    return this.write(bucket, name, fs.createReadStream(file), contentType, Number.POSITIVE_INFINITY);
+  /** Copies a local file into the object, atomically like `write` and with no size cap. */
+  copyIn(bucket: BucketName, name: string, file: string, contentType = contentTypeOf(name)): StoredObject {
+    const target = this.filePath(bucket, name);
+    const tmp = this.tempFile();
+    try {
+      fs.copyFileSync(file, tmp, fs.constants.COPYFILE_EXCL);
+      syncPath(tmp, 'r+');
+      placeFile(tmp, target);
+    } catch (error) {
+      fs.rmSync(tmp, { force: true });
+      throw error;
+    }
+    return this.record(bucket, name, contentType, fs.statSync(target).size);
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private tempFile(): string {
+    return path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
   }
 
   private record(bucket: BucketName, name: string, contentType: string, size: number): StoredObject {
@@ -150,11 +164,11 @@ export class BucketStore {
 }
 
 /** Renames the finished temporary file over the target and makes the rename durable. */
-async function placeFile(tmp: string, target: string): Promise<void> {
+function placeFile(tmp: string, target: string): void {
   const dir = path.dirname(target);
   try {
-    await fs.promises.mkdir(dir, { recursive: true });
-    await fs.promises.rename(tmp, target);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.renameSync(tmp, target);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') {
@@ -162,10 +176,14 @@ async function placeFile(tmp: string, target: string): Promise<void> {
     }
     throw error;
   }
-  const dirHandle = await fs.promises.open(dir, 'r');
+  syncPath(dir, 'r');
+}
+
+function syncPath(file: string, flags: string): void {
+  const fd = fs.openSync(file, flags);
   try {
-    await dirHandle.sync();
+    fs.fsyncSync(fd);
   } finally {
-    await dirHandle.close();
+    fs.closeSync(fd);
   }
 }

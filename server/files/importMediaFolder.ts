@@ -13,7 +13,7 @@ export interface MediaImportResult {
  * Loads every file below `folder` into the media bucket of the data folder, named by its
  * path relative to `folder` ("losnaps/ryu_1.jpg"). Files already there are replaced.
  */
-export async function importMediaFolder(dataDir: string, folder: string): Promise<MediaImportResult> {
+export function importMediaFolder(dataDir: string, folder: string): MediaImportResult {
   const store = new BucketStore(dataDir);
   const result: MediaImportResult = { imported: 0, skipped: [] };
   try {
@@ -24,13 +24,19 @@ export async function importMediaFolder(dataDir: string, folder: string): Promis
         result.skipped.push({ file, reason });
         continue;
       }
-      await store.copyIn('media', name, file);
+      store.copyIn('media', name, file);
       result.imported++;
     }
   } finally {
     store.close();
   }
   return result;
+}
+
+/** Loads the `media/` folder beside a catalog file, when it has one; null when it has none. */
+export function importCatalogMedia(dataDir: string, catalogFile: string): MediaImportResult | null {
+  const folder = path.join(path.dirname(catalogFile), 'media');
+  return fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory() ? importMediaFolder(dataDir, folder) : null;
 }
 
 /** Every regular file below `folder`, in name order; hidden files and links are left out. */

@@ -8,7 +8,7 @@ import { objectNameError } from './objectNames';
 import { parseRange } from './byteRanges';
 import { uploadContentType } from './contentTypes';
 
-export { importMediaFolder } from './importMediaFolder';
+export { importMediaFolder, importCatalogMedia } from './importMediaFolder';
 export { BucketStore } from './bucketStore';
 
 type Access = 'read' | 'write';
