@@ -315,3 +315,46 @@ describe('durability and reconnection', () => {
     await own.stop();
   });
 });
+
+describe('a client that stops reading', () => {
+  it('is dropped once its unsent frames pass the bound, and the others carry on', async () => {
+    const own = await startServer();
+    const ownKeys = await TokenKeys.loadOrCreate(own.dataDir);
+    const sign = (sub: string) => ownKeys.sign({ sub, email: '', admin: false });
+    const slow = await RawClient.open(own, await sign('s1'));
+    await slow.request({ op: 'sub', path: 'user_char/s1' });
+    const closed = new Promise<void>((resolve) => slow.ws.once('close', () => resolve()));
+    (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+
+    const writer = await RawClient.open(own, await sign('s1'));
+    const big = 'x'.repeat(900_000);
+    let writes = 0;
+    while (!/slow-client-dropped/.test(own.output()) && writes < 80) {
+      expect(await writer.request({ op: 'set', path: 'user_char/s1/big', value: `${writes++}${big}` })).toMatchObject({ ok: true });
+    }
+    expect(own.output()).toMatch(/slow-client-dropped/);
+    expect(await writer.request({ op: 'get', path: 'user_char/s1/big' })).toMatchObject({ ok: true });
+    (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
+    writer.close();
+    await own.stop();
+  });
+});
+
+describe('the built app', () => {
+  it('is served with index.html for page addresses and 404 for missing files', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Brawlwise</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    const own = await startServer({ appDir });
+    const page = { headers: { accept: 'text/html' } };
+    expect(await (await fetch(`${own.url}/`, page)).text()).toContain('<title>Brawlwise');
+    expect(await (await fetch(`${own.url}/drill/ryu`, page)).text()).toContain('<title>Brawlwise');
+    const script = await fetch(`${own.url}/assets/app.js`);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+    expect((await fetch(`${own.url}/assets/missing.js`)).status).toBe(404);
+    await own.stop();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,59 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TreeStore } from './TreeStore';
+
+let dir: string;
+let store: TreeStore;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-store-'));
+  store = new TreeStore(path.join(dir, 'tree.sqlite'));
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const write = (p: string, node: any) => store.transaction(() => store.write(p ? p.split('/') : [], node));
+const read = (p: string) => store.read(p ? p.split('/') : []);
+
+describe('TreeStore', () => {
+  it('reads a subtree without its neighbours whose keys share a prefix', () => {
+    write('a', { b: { c: 1 }, 'b-c': { d: 2 }, b0: 3, bb: 4 });
+    expect(read('a/b')).toEqual({ c: 1 });
+    write('a/b', null);
+    expect(read('a')).toEqual({ 'b-c': { d: 2 }, b0: 3, bb: 4 });
+  });
+
+  it('replaces a node whole, turns a leaf into a map and back, and leaves no empty maps', () => {
+    write('x', 5);
+    write('x/y/z', true);
+    expect(read('')).toEqual({ x: { y: { z: true } } });
+    write('x', 'leaf');
+    expect(read('x')).toEqual('leaf');
+    expect(read('x/y')).toBeNull();
+    write('x', null);
+    expect(read('')).toBeNull();
+    write('', JSON.parse('{"root": {"__proto__": 1}}'));
+    expect(Object.keys(read('root') as object)).toEqual(['__proto__']);
+  });
+
+  it('keeps a leaf when a path below it is deleted', () => {
+    write('a', 5);
+    write('a/b', null);
+    expect(read('a')).toBe(5);
+  });
+
+  it('stores nothing of a transaction that throws', () => {
+    write('keep', 1);
+    expect(() =>
+      store.transaction(() => {
+        store.write(['keep'], 2);
+        throw new Error('disk gone');
+      }),
+    ).toThrow('disk gone');
+    expect(read('keep')).toBe(1);
+  });
+});
