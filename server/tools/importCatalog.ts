@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { normalize, ValueError, type TreeNode } from '../../src/platform/tree';
 import { readSettings } from '../settings';
 import { TreeStore, treeFile } from '../realtime/TreeStore';
+import { importCatalogMedia } from '../files/importMediaFolder';
 
 /** Records that go to the database root only. */
 const ROOT_RECORDS = ['foundation', 'version'] as const;
@@ -80,6 +81,7 @@ export function importCatalog(dataDir: string, file: string): ImportSummary {
   } finally {
     store.close();
   }
+  importCatalogMedia(dataDir, file);
   const counts = Object.fromEntries(
     RECORDS.map((key) => [key, Object.keys(catalog[key as CatalogRecord] as object).length]),
   ) as ImportSummary['counts'];
