@@ -104,3 +104,15 @@ describe('pushKeyMaker', () => {
     expect(first < second).toBe(true);
   });
 });
+
+describe('the key "__proto__"', () => {
+  it('is stored as an ordinary child, never as a prototype', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": 1}}');
+    const node = normalize(value, 0) as any;
+    expect(Object.keys(node)).toEqual(['__proto__']);
+    const tree = setAt(null, ['a', '__proto__', 'x'], 1) as any;
+    expect(Object.getPrototypeOf(tree.a)).toBe(Object.prototype);
+    expect(getAt(tree, ['a', '__proto__'])).toEqual({ x: 1 });
+    expect(({} as any).polluted).toBeUndefined();
+  });
+});
