@@ -228,6 +228,20 @@ describe('access rules', () => {
     fs.rmSync(otherDir, { recursive: true, force: true });
   });
 
+  it('handles requests sent right behind a token as the new identity', async () => {
+    const c = await RawClient.open(server);
+    const [q1, q2] = [await token('q1'), await token('q2')];
+    const replies = await Promise.all([
+      c.request({ op: 'auth', token: q1 }),
+      c.request({ op: 'get', path: 'user_char/q1' }),
+      c.request({ op: 'auth', token: q2 }),
+      c.request({ op: 'get', path: 'user_char/q1' }),
+      c.request({ op: 'get', path: 'user_char/q2' }),
+    ]);
+    expect(replies.map((r) => r.ok)).toEqual([true, true, true, false, true]);
+    c.close();
+  });
+
   it('refuses the requests of a connection whose token has expired until it authenticates again', async () => {
     const c = await RawClient.open(server, await keys.sign({ sub: 'u9', email: '', admin: false }, Math.floor(Date.now() / 1000), 1));
     expect(await c.request({ op: 'get', path: 'user_char/u9' })).toMatchObject({ ok: true });

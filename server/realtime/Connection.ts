@@ -12,6 +12,12 @@ export interface ConnectionLimits {
   maxQueuedBytes: number;
 }
 
+/** A received frame: its text (null when binary) and its size in bytes. */
+interface Frame {
+  text: string | null;
+  bytes: number;
+}
+
 let lastConnectionId = 0;
 
 /** One client socket: reads its frames, checks each request, and hands it to the core. */
@@ -19,7 +25,7 @@ export class Connection implements Peer {
   readonly id = ++lastConnectionId;
   user: IdClaims | null = null;
   /** Frames that arrived while a token was being checked, handled in order after it. */
-  private authenticating: Promise<void> | null = null;
+  private held: Frame[] | null = null;
   /** Answered pings since the last heartbeat. */
   alive = true;
 
@@ -29,7 +35,10 @@ export class Connection implements Peer {
     private readonly ctx: ServerContext,
     private readonly limits: ConnectionLimits,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('message', (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      this.receive({ text: isBinary ? null : bytes.toString(), bytes: bytes.length });
+    });
     socket.on('pong', () => (this.alive = true));
     socket.on('close', () => core.drop(this));
     socket.on('error', (error) => ctx.log.warn('realtime.socket-error', { conn: this.id, error: error.message }));
@@ -60,29 +69,42 @@ export class Connection implements Peer {
     this.socket.ping();
   }
 
-  private receive(text: string | null): void {
-    if (this.authenticating) {
-      this.authenticating = this.authenticating.then(() => this.handle(text));
+  private receive(frame: Frame): void {
+    if (this.held) {
+      this.held.push(frame);
       return;
     }
-    const pending = this.handle(text);
-    if (pending) this.authenticating = pending.then(() => void (this.authenticating = null));
+    const pending = this.handle(frame);
+    if (pending) this.holdUntil(pending);
+  }
+
+  /** Frames that come while a token is checked wait for it, so they act as the new identity. */
+  private holdUntil(pending: Promise<void>): void {
+    this.held ??= [];
+    void pending.then(() => {
+      const held = this.held!;
+      while (held.length) {
+        const next = this.handle(held.shift()!);
+        if (next) return this.holdUntil(next);
+      }
+      this.held = null;
+    });
   }
 
   /** Handles one frame; returns a promise only while a token is being checked. */
-  private handle(text: string | null): Promise<void> | void {
+  private handle({ text, bytes }: Frame): Promise<void> | void {
     let frame: ClientFrame | null = null;
     try {
       if (text === null) throw new Refusal('bad-frame', 'binary frames are not understood');
       frame = parseFrame(text);
       if (frame.op === 'auth') return this.authenticate(frame.id, frame.token);
-      this.request(frame, text.length);
+      this.request(frame, bytes);
     } catch (error) {
       this.refuse(frame?.id ?? refusalId(error), error);
     }
   }
 
-  private request(frame: Exclude<ClientFrame, { op: 'auth' }>, frameLength: number): void {
+  private request(frame: Exclude<ClientFrame, { op: 'auth' }>, frameBytes: number): void {
     const path = this.path(frame.path);
     if (this.user?.exp !== undefined && this.core.now() >= this.user.exp * 1000) {
       throw new Refusal('unauthenticated', 'the ID token has expired; authenticate again');
@@ -98,7 +120,7 @@ export class Connection implements Peer {
       return;
     }
     // The frame bounds the value, so only a large frame needs measuring.
-    if (frameLength > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
+    if (frameBytes > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
       throw new Refusal('too-large', `the value is larger than ${this.limits.maxValueBytes} bytes`);
     }
     let node;
