@@ -169,14 +169,15 @@ describe('identity on loopback', () => {
     // Sign-out ends the refresh token, and the app goes to the chooser, which now lists the account.
     const refreshToken = await page.evaluate(() => JSON.parse(localStorage.getItem('brawlwise.session')!).refreshToken);
     await page.setViewportSize(DESKTOP);
-    await page.evaluate(() => (window as any).parts.identity.signOut());
+    // Not awaited in the page: the sign-out listener leaves the page at once.
+    await page.evaluate(() => void (window as any).parts.identity.signOut());
     await page.waitForURL(/\/auth\/signin\?/);
     const listed = page.getByRole('button', { name: /player@example\.com/ });
     await expect.poll(() => listed.isVisible()).toBe(true);
     await shot(page, 'chooser-listed-desktop');
     await page.setViewportSize(PHONE);
     await shot(page, 'chooser-listed-phone');
-    expect((await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: refreshToken })).status).toBe(401);
+    await expect.poll(async () => (await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: refreshToken })).status).toBe(401);
 
     await listed.click();
     await page.waitForURL(atProbe);
@@ -294,7 +295,8 @@ describe('identity with passwords required (as off loopback)', () => {
 
     // Signed out, the chooser lists the account; picking it asks for its password.
     await page.setViewportSize(DESKTOP);
-    await page.evaluate(() => (window as any).parts.identity.signOut());
+    // Not awaited in the page: the sign-out listener leaves the page at once.
+    await page.evaluate(() => void (window as any).parts.identity.signOut());
     await page.waitForURL(/\/auth\/signin\?/);
     await page.getByRole('button', { name: /phone@example\.com/ }).click();
     await page.getByLabel('Password').fill('wrong password');

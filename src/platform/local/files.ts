@@ -1,4 +1,5 @@
 import type { Bucket, FileStore } from '../ports';
+import { ServerRefusal } from './refusal';
 
 export interface LocalFileStoreOptions {
   /** Address of the embedded backend, such as `location.origin`. */
@@ -9,16 +10,8 @@ export interface LocalFileStoreOptions {
   fetch?: typeof fetch;
 }
 
-/** The server refused a file-store request; the message is the server's. */
-export class FileStoreError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** The file store refused a request. */
+export class FileStoreError extends ServerRefusal {}
 
 /** An object name as an address path: each segment escaped, the slashes kept. */
 const namePath = (name: string) => name.split('/').map(encodeURIComponent).join('/');
@@ -49,10 +42,7 @@ export class LocalFileStore implements FileStore {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (contentType) headers['content-type'] = contentType;
     const response = await this.fetch(`${this.base}${path}`, { method, headers, body });
-    if (!response.ok) {
-      const data = (await response.json().catch(() => ({}))) as { error?: string; message?: string };
-      throw new FileStoreError(response.status, data.error ?? 'error', data.message ?? `The server answered ${response.status}.`);
-    }
+    if (!response.ok) throw await FileStoreError.of(response);
     return response;
   }
 }

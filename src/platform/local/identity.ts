@@ -1,4 +1,5 @@
 import type { Identity, IdentityUser, Unsubscribe } from '../ports';
+import { ServerRefusal } from './refusal';
 
 /** What the server's token endpoint answers. */
 interface TokenResponse {
@@ -44,16 +45,8 @@ const MIN_VALID_MS = 60 * 1000;
 /** After a failed refresh (say the server is restarting) it is tried again this much later. */
 export const REFRESH_RETRY_MS = 30 * 1000;
 
-/** The server refused the request: the message is the server's. */
-export class IdentityError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** The identity service refused a request. */
+export class IdentityError extends ServerRefusal {}
 
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -279,9 +272,7 @@ export class LocalIdentity implements Identity {
       body: JSON.stringify(body),
       keepalive,
     });
-    if (response.status === 204) return null;
-    const data = (await response.json().catch(() => ({}))) as { error?: string; message?: string };
-    if (!response.ok) throw new IdentityError(response.status, data.error ?? 'error', data.message ?? `The server answered ${response.status}.`);
-    return data;
+    if (!response.ok) throw await IdentityError.of(response);
+    return response.status === 204 ? null : response.json();
   }
 }
