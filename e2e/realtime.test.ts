@@ -242,6 +242,18 @@ describe('access rules', () => {
     c.close();
   });
 
+  it('ends the subscriptions the new identity may not read when a connection authenticates again', async () => {
+    const c = await RawClient.open(server, await token('u12', true));
+    await c.request({ op: 'sub', path: 'games' });
+    await c.request({ op: 'sub', path: 'user_char/u12' });
+    await c.request({ op: 'sub', path: 'foundation' });
+    expect(await c.request({ op: 'auth', token: await token('u13') })).toMatchObject({ ok: true });
+    const cancelled = c.frames.filter((f) => f.ev === 'cancel');
+    expect(cancelled.map((f) => f.path).sort()).toEqual(['games', 'user_char/u12']);
+    expect(cancelled.every((f) => f.code === 'denied')).toBe(true);
+    c.close();
+  });
+
   it('refuses the requests of a connection whose token has expired until it authenticates again', async () => {
     const c = await RawClient.open(server, await keys.sign({ sub: 'u9', email: '', admin: false }, Math.floor(Date.now() / 1000), 1));
     expect(await c.request({ op: 'get', path: 'user_char/u9' })).toMatchObject({ ok: true });

@@ -83,8 +83,8 @@ async function fanOut(subscribers: BenchSocket[], send: (seq: number, sentAt: nu
   return latencies.sort((a, b) => a - b);
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
+/** The embedded backend on a fresh data folder, with a long-lived token of the user `bench`. */
+async function startBackend(dataDir: string) {
   const port = await freePort();
   const server = await startProcess(
     ['server/main.ts'],
@@ -92,13 +92,43 @@ async function main(): Promise<void> {
     /running at (http:\/\/[^/\s]+)/,
     (m) => `${m[1].replace('http', 'ws')}/db`,
   );
-  const bare = await startProcess(['bench/realtime/bareServer.ts'], {}, /bare listening (\d+)/, (m) => `ws://127.0.0.1:${m[1]}`);
   const keys = await TokenKeys.loadOrCreate(dataDir);
   const token = await keys.sign({ sub: 'bench', email: 'bench@example.test', admin: false }, undefined, 24 * 3600);
   const auth = async (s: BenchSocket) => {
     const reply = await s.request({ op: 'auth', token });
     if (!reply.ok) throw new Error(reply.error);
   };
+  return { ...server, keys, auth };
+}
+
+/** Server memory per signed-in, subscribed, idle connection, on a server that did nothing else. */
+async function idleMemory(dataDir: string): Promise<number> {
+  const server = await startBackend(dataDir);
+  try {
+    const pid = server.child.pid!;
+    const warm = await openMany(server.url, 10, server.auth);
+    await sleep(1000);
+    const before = rssBytes(pid);
+    const idle = await openMany(server.url, IDLE_CONNECTIONS, async (s) => {
+      await server.auth(s);
+      await s.request({ op: 'sub', path: 'user_char/bench/idle' });
+    });
+    await sleep(1000);
+    const perConnection = (rssBytes(pid) - before) / IDLE_CONNECTIONS;
+    [...warm, ...idle].forEach((s) => s.close());
+    return perConnection;
+  } finally {
+    server.child.kill('SIGTERM');
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
+  const memoryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
+  const perConnection = await idleMemory(memoryDir);
+  const server = await startBackend(dataDir);
+  const { keys, auth } = server;
+  const bare = await startProcess(['bench/realtime/bareServer.ts'], {}, /bare listening (\d+)/, (m) => `ws://127.0.0.1:${m[1]}`);
   const fanPath = 'user_char/bench/fan';
 
   try {
@@ -149,18 +179,6 @@ async function main(): Promise<void> {
     );
     const writesPerSecond = acked / ((performance.now() - started) / 1000);
     writers.forEach(({ s }) => s.close());
-    await sleep(500);
-
-    // Memory per idle (signed-in, subscribed) connection.
-    const pid = server.child.pid!;
-    const before = rssBytes(pid);
-    const idle = await openMany(server.url, IDLE_CONNECTIONS, async (s) => {
-      await auth(s);
-      await s.request({ op: 'sub', path: 'user_char/bench/idle' });
-    });
-    await sleep(1000);
-    const perConnection = (rssBytes(pid) - before) / IDLE_CONNECTIONS;
-    idle.forEach((s) => s.close());
 
     console.log(`\nFan-out: ${WRITES_PER_ROUND} writes per row, latency from write to arrival at every subscriber (ms)\n`);
     table(['subscribers', 'p50', 'p99', 'bare p50', 'bare p99', 'p99 ratio'], rows);
@@ -171,7 +189,7 @@ async function main(): Promise<void> {
     server.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
     await sleep(300);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [dataDir, memoryDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -143,7 +143,6 @@ export class Connection implements Peer {
   }
 
   private async authenticate(id: number, token: string): Promise<void> {
-    const before = this.user?.sub;
     try {
       this.user = await this.ctx.keys.verify(token);
     } catch (error) {
@@ -152,7 +151,8 @@ export class Connection implements Peer {
       this.refuse(id, new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`));
       return;
     }
-    if (before !== undefined && before !== this.user.sub) this.core.recheck(this);
+    // Another user, or the same one without a claim it had: its subscriptions are checked again.
+    this.core.recheck(this);
     this.send(encode({ id, ok: true }));
   }
 

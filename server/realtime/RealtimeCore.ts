@@ -63,7 +63,7 @@ export class RealtimeCore {
     this.byPeer.delete(peer);
   }
 
-  /** After a peer's identity changed: ends the subscriptions it may no longer read. */
+  /** After a peer authenticated again: ends the subscriptions it may no longer read. */
   recheck(peer: Peer): void {
     for (const [key, path] of this.byPeer.get(peer) ?? []) {
       const reason = this.refusal('read', path, peer.user);
