@@ -29,11 +29,13 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * The level record at `levels/<drill>` of a `moveset` or combo record, read defensively:
- * any missing or malformed step on the way gives no record.
+ * any missing or malformed step on the way gives no record. The database hands a map with
+ * small number keys back as an array, so `levels` may be either.
  */
 export function levelRecordIn(holder: unknown, drill: number): LevelRecord | undefined {
-  if (!isObject(holder) || !isObject(holder.levels)) return undefined;
-  const record = holder.levels[String(drill)];
+  if (!isObject(holder)) return undefined;
+  const levels = holder.levels;
+  const record = Array.isArray(levels) ? levels[drill] : isObject(levels) ? levels[String(drill)] : undefined;
   return isObject(record) ? (record as LevelRecord) : undefined;
 }
 

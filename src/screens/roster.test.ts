@@ -103,6 +103,14 @@ describe('rosterStatus', () => {
     expect(strip(r)).toEqual(['drill-1:secondary', 'chain:secondary']);
   });
 
+  it('reads levels the database delivers as arrays', () => {
+    const r = rosterStatus({
+      ...input({}, [2, 3], { c1: { char: 'ryu', levels: [rec.dueToday] } }),
+      userchar: { ryu: { moveset: { levels: [null, null, rec.successToday, rec.warningToday] } } },
+    });
+    expect(strip(r)).toEqual(['drill-2:success', 'drill-3:warning', 'chain:info']);
+  });
+
   it('a daily drill 5 with a record keeps its slot (the sprite has no picture for it)', () => {
     expect(strip(rosterStatus(input({ 5: rec.gray }, [5])))).toEqual(['drill-5:gray']);
   });
