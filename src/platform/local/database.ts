@@ -153,19 +153,22 @@ export class LocalDatabase implements RealtimeDatabase {
   }
 
   set(path: string, value: Json | ServerTimestamp | object): Promise<void> {
-    let write: PendingWrite;
-    const done = new Promise<void>((resolve, reject) => {
-      const segments = parsePath(path);
-      const node = normalize(value, Date.now());
-      write = { path: segments, node, wire: JSON.stringify(value ?? null), sent: false, resolve, reject };
+    let segments: Segments;
+    let node: TreeNode | null;
+    try {
+      segments = parsePath(path);
+      node = normalize(value, Date.now());
+    } catch (error) {
+      // A bad path or value is refused before anything is queued.
+      return Promise.reject(error);
+    }
+    return new Promise<void>((resolve, reject) => {
+      const write = { path: segments, node, wire: JSON.stringify(value ?? null), sent: false, resolve, reject };
+      this.writes.push(write);
+      this.refresh(segments);
+      if (this.stateValue === 'open') this.sendWrite(write);
+      else this.connect();
     });
-    // A bad path or value is refused before anything is queued.
-    if (!write!) return done;
-    this.writes.push(write);
-    this.refresh(write.path);
-    if (this.stateValue === 'open') this.sendWrite(write);
-    else this.connect();
-    return done;
   }
 
   push(path: string, value: Json | object): { key: string; done: Promise<void> } {
