@@ -61,17 +61,6 @@ class RawClient {
   }
 }
 
-/**
- * SIGKILL of the server itself: the harness's process is the tsx launcher, whose node child
- * would survive a SIGKILL of the launcher alone.
- */
-async function killHard(srv: TestServer): Promise<void> {
-  const pid = srv.process.pid!;
-  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-  for (const child of children) process.kill(Number(child), 'SIGKILL');
-  await srv.stop(true);
-}
-
 let server: TestServer;
 let keys: TokenKeys;
 const token = (sub: string, admin = false) => keys.sign({ sub, email: `${sub}@example.test`, admin });
@@ -302,7 +291,7 @@ describe('durability and reconnection', () => {
       Array.from({ length: 200 }, (_, i) => c.request({ op: 'set', path: `user_char/d1/k${i}`, value: { i } })),
     );
     expect(acks.every((a) => a.ok)).toBe(true);
-    await killHard(own);
+    await own.stop(true);
     const again = await startServer({ dataDir: own.dataDir });
     const d = await RawClient.open(again, await ownKeys.sign({ sub: 'd1', email: '', admin: false }));
     const { value } = await d.request({ op: 'get', path: 'user_char/d1' });

@@ -38,15 +38,16 @@ export async function freePort(): Promise<number> {
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-test-'));
-  const port = await freePort();
-  const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+  const port = options.env?.PORT ? Number(options.env.PORT) : await freePort();
+  // Node itself with tsx's loader (not the tsx launcher), so a kill reaches the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       BRAWLWISE_DATA: dataDir,
       BRAWLWISE_HOST: '127.0.0.1',
-      PORT: String(port),
       BRAWLWISE_APP_DIR: options.appDir ?? '',
       ...options.env,
+      PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
