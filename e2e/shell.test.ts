@@ -78,7 +78,7 @@ describe('start-up and sign-in', () => {
       await chooseAccount(page, `first-${viewport.width}@example.com`);
       await page.waitForSelector('.games ion-item');
       expect(await page.evaluate(() => (window as { sawLoading?: boolean }).sawLoading)).toBe(true);
-      expect(await page.locator('ion-list-header', { hasText: 'Choose game' }).count()).toBe(1);
+      expect(await page.locator('.games .list-header').innerText()).toBe('Choose game');
       expect(await homeRows(page)).toEqual(activeGameNames);
       expect(activeGameNames.length).toBeLessThan(Object.keys(demo.games).length);
       await shot(page, 'home-tutorial');
