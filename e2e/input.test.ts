@@ -60,6 +60,7 @@ const frames = (page: Page, n = 2) =>
 async function hold(page: Page, buttons: number[], ms = 90): Promise<void> {
   await page.evaluate((b) => (window as unknown as { __pad: { hold(b: number[]): void } }).__pad.hold(b), buttons);
   await frames(page, 1);
+  if (ms === 0) return; // seen by one frame only: well inside the quick-change window
   await page.waitForTimeout(ms);
   await frames(page, 1);
 }
@@ -100,7 +101,7 @@ describe('controller strip in a browser', () => {
     expect(await box(page, '.controllerinterface')).toEqual(stripBefore);
     expect(await box(page, '[data-testid=entry]')).toEqual(entryBefore);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE.width);
-    await page.screenshot({ path: `${SHOTS}/input-phone-cs3-size32.png` });
+    await page.screenshot({ path: `${SHOTS}/input-phone-cs3-long-entry.png` });
 
     await page.locator('[data-testid=entry] .moveblock').nth(1).tap();
     expect((await entry(page)).startsWith('D2D614D1')).toBe(true);
@@ -137,7 +138,7 @@ describe('controller strip in a browser', () => {
     for (const b of [[2, 3], []]) await hold(page, b);
     expect(await entry(page)).toBe('D6C411D2D1D404');
     // A quick roll through the diagonal (shorter than 50 ms) keeps only down and back.
-    for (const [b, ms] of [[[13], 90], [[13, 14], 20], [[14], 90], [[], 90]] as const) await hold(page, [...b], ms);
+    for (const [b, ms] of [[[13], 90], [[13, 14], 0], [[14], 90], [[], 90]] as const) await hold(page, [...b], ms);
     expect(await entry(page)).toBe('D6C411D2D1D404D2D4');
     await hold(page, [6]);
     await hold(page, []);

@@ -14,5 +14,6 @@ export default defineConfig({
   build: {
     rolldownOptions: { input: { controller: here('controller.html') } },
     reportCompressedSize: false,
+    minify: !process.env.BRAWLWISE_PAGE_UNMINIFIED,
   },
 });
