@@ -135,6 +135,11 @@ async function main(): Promise<void> {
     console.log('| input                    | inputs | DOM p50    | DOM p95    | painted p50  | painted p95  |    max | frame work p95 | p95 in target |');
     console.log('|--------------------------|--------|------------|------------|--------------|--------------|--------|----------------|---------------|');
     for (const row of rows) console.log(row);
+    console.log(
+      `\nDOM: input to the entry's DOM change. Frame work: from the start of the frame that shows the change to its` +
+        `\nend. Inputs fall at a random moment of a ${FRAME_MS.toFixed(1)} ms frame, so the wait for the frame alone has a p95 of` +
+        ` ${(0.95 * FRAME_MS).toFixed(1)} ms.`,
+    );
   } finally {
     await browser.close();
     await served.close();
