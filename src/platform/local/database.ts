@@ -227,8 +227,9 @@ export class LocalDatabase implements RealtimeDatabase {
       token = null;
     }
     if (socket !== this.socket) return;
-    if (token !== null) await this.authenticate(token);
-    if (socket !== this.socket) return;
+    // The server holds the frames behind a token until it is checked, so subscriptions and
+    // queued writes go out at once instead of a round trip later.
+    if (token !== null) void this.authenticate(token);
     this.stateValue = 'open';
     this.attempts = 0;
     for (const cache of this.caches.values()) this.subscribe(cache);
