@@ -18,6 +18,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/require-default-prop': 'off',
+      // Ionic's web components take named slots through the native `slot` attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 );
