@@ -45,8 +45,11 @@ async function newPage(viewport: Viewport = PHONE): Promise<Page> {
 }
 
 const homeRows = (page: Page) => page.locator('.games ion-item').allInnerTexts();
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(SHOTS, `shell-${name}-${page.viewportSize()!.width === PHONE.width ? 'phone' : 'desktop'}.png`) });
+/** A screenshot once page transitions and popup animations have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
+  await page.screenshot({ path: path.join(SHOTS, `shell-${name}-${page.viewportSize()!.width === PHONE.width ? 'phone' : 'desktop'}.png`) });
+}
 
 /** Signs a new user in from a fresh start and waits for the home list. */
 async function signedIn(email: string, viewport: Viewport = PHONE, url = server.url): Promise<Page> {
