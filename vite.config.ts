@@ -5,9 +5,20 @@ import vue from '@vitejs/plugin-vue';
 // into every bundle; only the components a page imports are kept this way.
 const ionicComponent = /node_modules\/@ionic\/core\/components\//;
 
+// `npm run dev` serves the app with hot reload and hands the backend's routes to a running
+// embedded server (`npm start`), so sign-in, the database and the file store work as built.
+const backend = process.env.BRAWLWISE_BACKEND_URL || 'http://127.0.0.1:8420';
+
 export default defineConfig({
   plugins: [vue()],
   publicDir: 'assets',
+  server: {
+    proxy: {
+      '/auth': backend,
+      '/files': backend,
+      '/db': { target: backend, ws: true },
+    },
+  },
   build: {
     outDir: 'dist',
     rolldownOptions: {
