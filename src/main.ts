@@ -7,6 +7,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './theme/layout.css';
 
 import { createPlatform, installPlatform } from './platform';
 import { useAppStore } from './shell/AppStore';
