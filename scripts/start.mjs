@@ -1,8 +1,9 @@
-// `npm start`: builds the app when its sources changed, seeds a new data folder with the demo
-// catalog, then runs the embedded backend on it.
+// `npm start`: builds the app and bundles the server when their sources changed, seeds a new
+// data folder with the demo catalog, then runs the embedded backend on it.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildServer, SERVER_BUNDLE, SERVER_SOURCES } from './buildServer.mjs';
 
 const run = (cmd, args, env = process.env) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
@@ -19,11 +20,20 @@ function newest(target) {
   return latest;
 }
 
-const built = newest('dist/index.html');
-const sources = Math.max(...['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'].map(newest));
-if (process.env.BRAWLWISE_REBUILD === '1' || built === 0 || (process.env.BRAWLWISE_REBUILD !== '0' && sources > built)) {
+/** Whether `output` is missing or older than its sources (BRAWLWISE_REBUILD=1 forces, =0 skips). */
+function stale(output, sources) {
+  const built = newest(output);
+  if (process.env.BRAWLWISE_REBUILD === '1' || built === 0) return true;
+  return process.env.BRAWLWISE_REBUILD !== '0' && Math.max(...sources.map(newest)) > built;
+}
+
+if (stale('dist/index.html', ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'])) {
   console.log('Building the app ...');
   run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
+}
+if (stale(SERVER_BUNDLE, SERVER_SOURCES)) {
+  console.log('Bundling the server ...');
+  await buildServer();
 }
 
 const dataDir = path.resolve(process.env.BRAWLWISE_DATA || './data');
@@ -32,6 +42,6 @@ if (!fs.existsSync(path.join(dataDir, 'realtime.sqlite'))) {
   run('node_modules/.bin/tsx', ['server/tools/importCatalog.ts', 'catalog/demo.json'], { ...process.env, BRAWLWISE_DATA: dataDir });
 }
 
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit', env: { ...process.env, BRAWLWISE_DATA: dataDir } });
+const server = spawn(process.execPath, [SERVER_BUNDLE], { stdio: 'inherit', env: { ...process.env, BRAWLWISE_DATA: dataDir } });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -4,7 +4,8 @@ import { jsonLog } from './context';
 import { TokenKeys } from './identity/tokens';
 import { createApp } from './app';
 
-// The embedded backend's entry: `tsx server/main.ts`, configured by the environment.
+// The embedded backend's entry, configured by the environment: `npm start` runs it bundled
+// (scripts/buildServer.mjs), the tests from source.
 const settings = readSettings();
 const log = jsonLog();
 fs.mkdirSync(settings.dataDir, { recursive: true });
