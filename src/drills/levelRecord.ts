@@ -1,5 +1,8 @@
 import { format } from 'date-fns';
 
+/** Move keys missed in a run; the database keeps no empty map, so empty means absent. */
+export type ProblemMoves = Readonly<Record<string, true>>;
+
 /** Progress on one drill of a character, or on one combo (which has only drill 0). */
 export interface LevelRecord {
   bestever?: number;
@@ -9,7 +12,7 @@ export interface LevelRecord {
   nextdate?: string;
   mastertotal?: number;
   playtotal?: number;
-  problemmoves?: Record<string, true>;
+  problemmoves?: ProblemMoves;
 }
 
 /** The device-local calendar day of a time, "YYYY-MM-DD"; such days compare as text. */
