@@ -2,15 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, generateKeyPair, exportPKCS8, exportSPKI, importPKCS8, importSPKI } from 'jose';
 import type { CryptoKey } from 'jose';
+import { idClaimsOf, type IdClaims } from '../../src/platform/claims';
 
-/** The claims of an ID token that the server issues and checks. */
-export interface IdClaims {
-  sub: string;
-  email: string;
-  admin: boolean;
-  iat?: number;
-  exp?: number;
-}
+export type { IdClaims };
 
 const ALG = 'ES256';
 const ISSUER = 'brawlwise';
@@ -64,13 +58,8 @@ export class TokenKeys {
       algorithms: [ALG],
       requiredClaims: ['sub', 'iat', 'exp'],
     });
-    if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('token has no subject');
-    return {
-      sub: payload.sub,
-      email: typeof payload.email === 'string' ? payload.email : '',
-      admin: payload.admin === true,
-      iat: payload.iat,
-      exp: payload.exp,
-    };
+    const claims = idClaimsOf(payload);
+    if (!claims) throw new Error('token has no subject');
+    return claims;
   }
 }

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
-import type { IdClaims } from '../identity/tokens';
+import { refusalCodeFor } from '../../src/platform/accessRules';
+import type { IdClaims } from '../../src/platform/claims';
 import { normalize, parsePath, PathError, ValueError, type Segments } from '../../src/platform/tree';
 import { parseFrame, Refusal, refusalId, type ClientFrame } from './protocol';
 import { encode, type Peer, type RealtimeCore } from './RealtimeCore';
@@ -114,7 +115,7 @@ export class Connection implements Peer {
       return;
     }
     const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
-    if (reason) throw new Refusal(this.user ? 'denied' : 'unauthenticated', reason);
+    if (reason) throw new Refusal(refusalCodeFor(this.user), reason);
     if (frame.op !== 'set') {
       this.core.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
       return;

@@ -1,4 +1,4 @@
-import type { IdClaims } from '../identity/tokens';
+import type { IdClaims } from '../../src/platform/claims';
 import type { ServerLog } from '../context';
 import { getAt, pathString, type Segments, type TreeNode } from '../../src/platform/tree';
 import type { ServerFrame } from './protocol';

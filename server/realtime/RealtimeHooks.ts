@@ -1,13 +1,8 @@
-import type { IdClaims } from '../identity/tokens';
+import type { AccessRequest } from '../../src/platform/accessRules';
+import type { IdClaims } from '../../src/platform/claims';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 
-/** One read (get or subscribe) or write as the hooks see it. */
-export interface AccessRequest {
-  op: 'read' | 'write';
-  path: Segments;
-  /** The verified claims of the connection's token; null before it authenticates. */
-  user: IdClaims | null;
-}
+export type { AccessRequest };
 
 /** A committed write, as the hooks see it. */
 export interface CommittedChange {

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
+import { DATABASE_SOCKET_PATH } from '../../src/platform/protocol';
 import { AccessRules } from './AccessRules';
 import { Connection } from './Connection';
 import { RealtimeCore } from './RealtimeCore';
 import type { RealtimeHooks } from './RealtimeHooks';
 import { TreeStore, treeFile } from './TreeStore';
 
-/** The address of the database's WebSocket. */
-export const REALTIME_PATH = '/db';
 const HEARTBEAT_MS = 30_000;
 const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
 
@@ -23,7 +22,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
 
   app.server.on('upgrade', (request, socket, head) => {
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== REALTIME_PATH) return;
+    if (pathname !== DATABASE_SOCKET_PATH) return;
     wss.handleUpgrade(request, socket, head, (ws) => {
       const connection = new Connection(ws, core, ctx, limits);
       connections.add(connection);

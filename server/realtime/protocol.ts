@@ -1,24 +1,9 @@
-// Frames of the realtime protocol (see server/PROTOCOL.md). Each frame is one JSON text.
+// Reading the client's frames of the realtime protocol (see server/PROTOCOL.md); the frame
+// types are shared with the app's client.
 
-import type { TreeNode } from '../../src/platform/tree';
+import type { ClientFrame, Operation, RefusalCode } from '../../src/platform/protocol';
 
-export type Operation = 'auth' | 'get' | 'sub' | 'unsub' | 'set';
-
-export type ClientFrame =
-  | { id: number; op: 'auth'; token: string }
-  | { id: number; op: 'get' | 'sub' | 'unsub'; path: string }
-  | { id: number; op: 'set'; path: string; value: unknown };
-
-/** Why a request was refused. */
-export type RefusalCode = 'bad-frame' | 'bad-request' | 'too-large' | 'unauthenticated' | 'denied' | 'unavailable';
-
-export type ServerFrame =
-  | { id: number; ok: true; value?: TreeNode | null }
-  | { id: number | null; ok: false; code: RefusalCode; error: string }
-  /** A change at `path`: the node now there (null when deleted). */
-  | { ev: 'change'; path: string; value: TreeNode | null }
-  /** A subscription the server ended; no more changes of it follow. */
-  | { ev: 'cancel'; path: string; code: RefusalCode; error: string };
+export type { ClientFrame, Operation, RefusalCode, ServerFrame } from '../../src/platform/protocol';
 
 export class Refusal extends Error {
   constructor(
@@ -29,7 +14,7 @@ export class Refusal extends Error {
   }
 }
 
-const OPERATIONS = new Set<string>(['auth', 'get', 'sub', 'unsub', 'set']);
+const OPERATIONS = new Set<string>(['auth', 'get', 'sub', 'unsub', 'set'] satisfies Operation[]);
 
 /** Reads one client frame, or throws a Refusal carrying the frame's id when it has one. */
 export function parseFrame(text: string): ClientFrame {

@@ -2,8 +2,9 @@
 // Screens and modules talk only to these interfaces; adapters (local, firebase, memory)
 // implement them, and the deployment setting VITE_BACKEND picks one at start-up.
 
-/** A value of the realtime tree. `null` means absent. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import type { Json } from './json';
+
+export type { Json };
 
 /** Removes a listener, a binding or a timer it was returned for. */
 export type Unsubscribe = () => void;

@@ -2,7 +2,7 @@
 // One module shared by the server's database, the client's live copies and the memory double,
 // so all three agree on what a path is and what a write does.
 
-import type { Json } from './ports';
+import type { Json } from './json';
 
 /** A path as its list of keys; the root is `[]`. */
 export type Segments = readonly string[];

@@ -1,4 +1,6 @@
+import { DatabaseError } from '../databaseError';
 import type { BindCallbacks, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
+import type { Reply, ServerFrame } from '../protocol';
 import {
   applyChange,
   getAt,
@@ -39,9 +41,6 @@ export interface LocalDatabaseOptions {
 
 export type ConnectionState = 'idle' | 'connecting' | 'authenticating' | 'open' | 'waiting' | 'closed';
 
-type Reply = { id: number; ok: true; value?: TreeNode | null } | { id: number; ok: false; code: string; error: string };
-type ServerEvent = { ev: 'change'; path: string; value: TreeNode | null } | { ev: 'cancel'; path: string; code: string; error: string };
-
 /** A write the server has not acknowledged yet; it shows in the live copies meanwhile. */
 interface PendingWrite {
   path: Segments;
@@ -54,12 +53,20 @@ interface PendingWrite {
   reject(error: Error): void;
 }
 
+/**
+ * Where a live copy stands: `idle` has no value and no subscription on its way, `loading`
+ * waits for its first value, `loaded` has one, `reloading` shows the last one while it
+ * subscribes again on a new connection.
+ */
+type CacheState = 'idle' | 'loading' | 'loaded' | 'reloading';
+
+const hasValue = (cache: Cache): boolean => cache.state === 'loaded' || cache.state === 'reloading';
+
 /** One live copy per bound path, shared by every binding of that path. */
 interface Cache {
   path: Segments;
   server: TreeNode | null;
-  loaded: boolean;
-  subscribing: boolean;
+  state: CacheState;
   shown: Json | undefined;
   shownText: string | undefined;
   listeners: Map<BindCallbacks, { first: boolean }>;
@@ -72,16 +79,7 @@ interface WaitingRead {
   reject(error: Error): void;
 }
 
-/** A refusal from the server, with its reason code. */
-export class DatabaseError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DatabaseError';
-  }
-}
+export { DatabaseError };
 
 /**
  * The client of the embedded backend's realtime database. It keeps a live copy per bound path,
@@ -122,14 +120,14 @@ export class LocalDatabase implements RealtimeDatabase {
     const key = pathString(segments);
     let cache = this.caches.get(key);
     if (!cache) {
-      cache = { path: segments, server: null, loaded: false, subscribing: false, shown: undefined, shownText: undefined, listeners: new Map() };
+      cache = { path: segments, server: null, state: 'idle', shown: undefined, shownText: undefined, listeners: new Map() };
       this.caches.set(key, cache);
       if (this.stateValue === 'open') this.subscribe(cache);
       else this.connect();
     }
     const listener = { first: false };
     cache.listeners.set(callbacks, listener);
-    if (cache.loaded) this.deliver(callbacks, listener, cache.shown as Json);
+    if (hasValue(cache)) this.deliver(callbacks, listener, cache.shown as Json);
     const bound = cache;
     return () => {
       if (!bound.listeners.delete(callbacks) || bound.listeners.size) return;
@@ -140,7 +138,7 @@ export class LocalDatabase implements RealtimeDatabase {
 
   async once(path: string): Promise<Json> {
     const segments = parsePath(path);
-    const cache = [...this.caches.values()].find((c) => c.loaded && isPrefix(c.path, segments));
+    const cache = [...this.caches.values()].find((c) => hasValue(c) && isPrefix(c.path, segments));
     const server = cache
       ? getAt(cache.server, segments.slice(cache.path.length))
       : await new Promise<TreeNode | null>((resolve, reject) => {
@@ -193,7 +191,7 @@ export class LocalDatabase implements RealtimeDatabase {
     }
     await this.authenticate(token);
     if (socket !== this.socket || this.stateValue !== 'open') return;
-    for (const cache of this.caches.values()) if (!cache.loaded && !cache.subscribing) this.subscribe(cache);
+    for (const cache of this.caches.values()) if (cache.state === 'idle') this.subscribe(cache);
     this.sendAll();
   }
 
@@ -265,7 +263,7 @@ export class LocalDatabase implements RealtimeDatabase {
     this.replies.clear();
     for (const write of this.writes) write.sent = false;
     for (const read of this.reads) read.sent = false;
-    for (const cache of this.caches.values()) cache.subscribing = false;
+    for (const cache of this.caches.values()) cache.state = hasValue(cache) ? 'loaded' : 'idle';
     if (socket) {
       socket.onclose = socket.onmessage = socket.onopen = null;
       socket.close();
@@ -318,13 +316,12 @@ export class LocalDatabase implements RealtimeDatabase {
 
   private subscribe(cache: Cache): void {
     const key = pathString(cache.path);
-    cache.subscribing = true;
+    cache.state = hasValue(cache) ? 'reloading' : 'loading';
     this.request({ op: 'sub', path: key }, (reply) => {
-      cache.subscribing = false;
+      cache.state = reply.ok || hasValue(cache) ? 'loaded' : 'idle';
       if (this.caches.get(key) !== cache) return;
       if (reply.ok) {
         cache.server = reply.value ?? null;
-        cache.loaded = true;
         this.show(cache);
       } else if (reply.code !== 'unauthenticated') this.fail(cache, new DatabaseError(reply.code, reply.error));
       // Unauthenticated: the next authentication subscribes again.
@@ -332,7 +329,7 @@ export class LocalDatabase implements RealtimeDatabase {
   }
 
   private receive(text: string): void {
-    let message: Reply | ServerEvent;
+    let message: ServerFrame;
     try {
       message = JSON.parse(text);
     } catch {
@@ -342,7 +339,7 @@ export class LocalDatabase implements RealtimeDatabase {
       const path = parsePath(message.path);
       if (message.ev === 'change') {
         for (const cache of this.caches.values()) {
-          if (!cache.loaded || !overlaps(cache.path, path)) continue;
+          if (!hasValue(cache) || !overlaps(cache.path, path)) continue;
           cache.server = applyChange(cache.server, cache.path, path, message.value);
           this.show(cache);
         }
@@ -352,6 +349,8 @@ export class LocalDatabase implements RealtimeDatabase {
       }
       return;
     }
+    // A frame the server could not read at all is answered without an id; none of ours.
+    if (message.id === null) return;
     const onReply = this.replies.get(message.id);
     if (!onReply) return;
     this.replies.delete(message.id);
@@ -367,7 +366,7 @@ export class LocalDatabase implements RealtimeDatabase {
 
   /** Shows the live copies a local write at `path` concerns again. */
   private refresh(path: Segments): void {
-    for (const cache of this.caches.values()) if (cache.loaded && overlaps(cache.path, path)) this.show(cache);
+    for (const cache of this.caches.values()) if (hasValue(cache) && overlaps(cache.path, path)) this.show(cache);
   }
 
   private show(cache: Cache): void {

@@ -1,4 +1,5 @@
 import type { DeploymentConfig } from '../ports';
+import { DATABASE_SOCKET_PATH } from '../protocol';
 import { LocalDatabase } from './database';
 import { LocalFileStore } from './files';
 import { LocalIdentity } from './identity';
@@ -14,9 +15,6 @@ export interface LocalServices {
   dispose(): void;
 }
 
-/** The server's realtime database endpoint, beside its identity and file routes. */
-const DATABASE_PATH = '/db';
-
 /**
  * The clients of the embedded backend at `baseUrl` (its origin). The database and the file
  * store send the identity's current ID token, and the database authenticates again whenever
@@ -26,7 +24,7 @@ export function createLocalPlatformParts(baseUrl: string): LocalServices {
   const identity = new LocalIdentity({ baseUrl });
   const getToken = () => identity.getIdToken();
   const files = new LocalFileStore({ baseUrl, getToken });
-  const wsUrl = new URL(DATABASE_PATH, baseUrl);
+  const wsUrl = new URL(DATABASE_SOCKET_PATH, baseUrl);
   wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
   const database = new LocalDatabase({ url: wsUrl.href, getToken });
   const stopListening = identity.onIdTokenChanged(() => void database.reauthenticate().catch(() => {}));
