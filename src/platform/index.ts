@@ -29,7 +29,7 @@ async function memoryServices(): Promise<BackendServices> {
   const { foundation, version, ...catalog } = demo;
   const identity = new MemoryIdentity();
   identity.chooser = { uid: 'demo', email: 'demo@example.com' };
-  const database = new MemoryDatabase({ initial: { foundation, version, higherdata: catalog } as never });
+  const database = new MemoryDatabase({ initial: { foundation, version, higherdata: catalog } as never, identity });
   return { database, identity, files: new MemoryFileStore() };
 }
 

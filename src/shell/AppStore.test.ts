@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current';
-import { createMemoryPlatform, MemoryDatabase, MemoryPageStack, MemoryPhoneShell, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, MemoryDatabase, MemoryIdentity, MemoryPageStack, MemoryPhoneShell, type MemoryPlatform } from '../platform/memory';
 import type { Json, RealtimeDatabase } from '../platform/ports';
 import { CHARLOG_FRESHNESS_MS, SETTINGS_KEY, useAppStore } from './AppStore';
 
@@ -271,7 +271,8 @@ describe('AppStore drill-log cache', () => {
 
   it('reads through the database client of the store', async () => {
     const store = makeStore();
-    store.setDb(new MemoryDatabase({ initial: { user_charlog: { u1: { ryu: { moveset: { levels: { 2: { k1: { score: 1000 } } } } } } } } }));
+    const identity = new MemoryIdentity({ uid: 'u1' });
+    store.setDb(new MemoryDatabase({ initial: { user_charlog: { u1: { ryu: { moveset: { levels: { 2: { k1: { score: 1000 } } } } } } } }, identity }));
     store.setUid('u1');
     store.triggerCharLogCache('ryu');
     await vi.runAllTimersAsync();

@@ -33,7 +33,7 @@ function start(options: { shell?: MemoryPhoneShell; initial?: Json } = {}) {
   const identity = new MemoryIdentity();
   identity.chooser = { uid: 'u1', email: 'player@example.com' };
   const platform = createMemoryPlatform({
-    database: new MemoryDatabase({ initial: options.initial ?? catalog }),
+    database: new MemoryDatabase({ initial: options.initial ?? catalog, identity }),
     identity,
     shell: options.shell ?? new MemoryPhoneShell(),
   });

@@ -16,9 +16,9 @@ const catalog = {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(account: MemoryAccount | null, chooser: MemoryAccount | null = null) {
-  const database = new MemoryDatabase({ initial: catalog });
-  const bindSpy = vi.spyOn(database, 'bind');
   const identity = new MemoryIdentity(account);
+  const database = new MemoryDatabase({ initial: catalog, identity });
+  const bindSpy = vi.spyOn(database, 'bind');
   identity.chooser = chooser;
   const store: SessionStore & { uid: string | null; basedatatype: string | null; loads: number } = {
     uid: null,
@@ -105,9 +105,9 @@ describe('startSession', () => {
   it('a denied binding never counts, so loading waits', async () => {
     const s = setup(null);
     s.session.stop();
-    const database = new MemoryDatabase({ initial: catalog, deny: (op, path) => (path === 'version' ? 'denied' : null) });
-    let loadcount = 7;
     const identity = new MemoryIdentity({ uid: 'u1', email: null });
+    const database = new MemoryDatabase({ initial: catalog, identity, deny: (op, path) => (path === 'version' ? 'denied' : null) });
+    let loadcount = 7;
     startSession(identity, database, { ...s.store }, { copy: () => {}, firstValue: () => loadcount-- });
     await flush();
     await flush();

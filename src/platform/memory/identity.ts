@@ -1,3 +1,4 @@
+import type { IdClaims } from '../claims';
 import type { Identity, IdentityUser, Unsubscribe } from '../ports';
 
 export interface MemoryAccount {
@@ -15,7 +16,7 @@ function base64url(text: string): string {
 }
 
 /** An unsigned token of JWT shape: header.payload. with an empty signature. */
-export function unsignedToken(claims: Record<string, unknown>): string {
+export function unsignedToken(claims: object): string {
   return `${base64url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}.`;
 }
 
@@ -76,7 +77,8 @@ export class MemoryIdentity implements Identity {
   async getIdToken(): Promise<string | null> {
     const account = this.account;
     if (!account) return null;
-    return unsignedToken({ sub: account.uid, email: account.email ?? null, admin: account.admin === true });
+    const claims: IdClaims = { sub: account.uid, email: account.email ?? '', admin: account.admin === true };
+    return unsignedToken(claims);
   }
 
   onIdTokenChanged(listener: Listener): Unsubscribe {

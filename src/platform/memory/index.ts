@@ -38,10 +38,12 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform<O extends Partial<Platform> = Record<never, never>>(
   overrides?: O,
 ): Omit<MemoryPlatform, keyof O> & O {
+  const identity = new MemoryIdentity();
   const platform: MemoryPlatform = {
     config: { backend: 'memory', localAddress: 'http://localhost:5173', editorUid: 'editor' },
-    database: new MemoryDatabase(),
-    identity: new MemoryIdentity(),
+    // Acts for whoever the platform's identity signs in, under the server's access rules.
+    database: new MemoryDatabase({ identity: overrides?.identity ?? identity }),
+    identity,
     files: new MemoryFileStore(),
     shell: new MemoryPhoneShell(),
     settingsStorage: new MemoryKeyValueStorage(),
