@@ -24,7 +24,7 @@ export const userComboPath = (uid: string, game?: string): string => (game === u
 export type BaseDataType = 'admin' | 'higherdata';
 
 /** The catalog root of a user: the database root with the `admin` claim, else `higherdata`. */
-export function baseDataTypeOf(claims: Pick<IdClaims, 'admin'> | null): BaseDataType {
+export function baseDataTypeFor(claims: Pick<IdClaims, 'admin'> | null): BaseDataType {
   return claims?.admin === true ? 'admin' : 'higherdata';
 }
 

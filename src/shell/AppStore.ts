@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import * as moveutil from '../core/moveutil';
 import { usePlatform } from '../platform/current';
+import { userCharLogPath, type BaseDataType } from '../platform/paths';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
 
 /** The window measures, in pixels. */
@@ -73,7 +74,7 @@ export const useAppStore = defineStore('AppStore', {
     email: null as string | null,
     db: null as RealtimeDatabase | null,
     storage: null as FileStore | null,
-    basedatatype: null as 'admin' | 'higherdata' | null,
+    basedatatype: null as BaseDataType | null,
     keysdown: {} as Record<number, true>,
     buttonsdown: null as ButtonsDown | null,
     volume: 1 as number,
@@ -127,7 +128,7 @@ export const useAppStore = defineStore('AppStore', {
     setStorage(storage: FileStore | null) {
       this.storage = storage && markRaw(storage);
     },
-    setBaseDataType(basedatatype: 'admin' | 'higherdata' | null) {
+    setBaseDataType(basedatatype: BaseDataType | null) {
       this.basedatatype = basedatatype;
     },
     setIsLocal(islocal: boolean) {
@@ -208,7 +209,7 @@ export const useAppStore = defineStore('AppStore', {
       // An expired entry keeps showing its data until the new read returns.
       if (old) old.expirestamp = now + CHARLOG_FRESHNESS_MS;
       else this.charlogcache[char] = { expirestamp: now + CHARLOG_FRESHNESS_MS, data: {} };
-      db.once(`user_charlog/${uid}/${char}`).then(
+      db.once(userCharLogPath(uid, char)).then(
         (data) => {
           const entry = this.charlogcache[char];
           if (entry && this.uid === uid) entry.data = data;

@@ -1,5 +1,6 @@
 import type { Identity, IdentityUser, Json, RealtimeDatabase, Unsubscribe } from '../platform/ports';
-import { baseDataTypeOf, catalogPath, type BaseDataType } from './tokenClaims';
+import { catalogPath, userCharPath, userComboPath, type BaseDataType } from '../platform/paths';
+import { baseDataTypeOf } from './tokenClaims';
 
 /** The seven live copies the root view binds and hands to every screen. */
 export type LiveCopyName = 'foundation' | 'version' | 'userchar' | 'usercombo' | 'games' | 'moves' | 'chars';
@@ -85,8 +86,8 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
     store.loadSettings();
     bind('foundation', 'foundation', true);
     bind('version', 'version', true);
-    bind('userchar', `user_char/${user.uid}`, true);
-    bind('usercombo', `user_combo/${user.uid}`, true);
+    bind('userchar', userCharPath(user.uid), true);
+    bind('usercombo', userComboPath(user.uid), true);
   }
 
   identity.completeRedirect().catch(() => {});

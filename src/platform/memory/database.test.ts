@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase } from './database';
 import { MemoryIdentity } from './identity';
+import type { Json } from '../ports';
 
-const signedIn = (uid = 'u1', initial: object = {}) => {
+const signedIn = (uid = 'u1', initial: Json = {}) => {
   const identity = new MemoryIdentity({ uid });
   return { identity, db: new MemoryDatabase({ initial, identity, now: () => 42 }) };
 };
