@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 
 // Ionic's component modules declare side effects, which would pull all of @ionic/core
 // into every bundle; only the components a page imports are kept this way.
@@ -10,7 +11,8 @@ const ionicComponent = /node_modules\/@ionic\/core\/components\//;
 const backend = process.env.BRAWLWISE_BACKEND_URL || 'http://127.0.0.1:8420';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Brotli and gzip copies beside the built files, which the server sends as they are.
+  plugins: [vue(), precompress()],
   publicDir: 'assets',
   server: {
     proxy: {

@@ -2,6 +2,7 @@
 // with Node alone: no TypeScript loader, and its packages read from one file instead of many.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 export const SERVER_BUNDLE = path.resolve('node_modules/.cache/brawlwise/server.mjs');
@@ -42,4 +43,9 @@ export async function buildServer(outfile = SERVER_BUNDLE) {
     logLevel: 'warning',
   });
   return outfile;
+}
+
+// `node scripts/buildServer.mjs [FILE]`: the bundle alone, to FILE if given.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  console.log(`Bundled the server into ${await buildServer(process.argv[2])}`);
 }

@@ -22,6 +22,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Serve the built app from this folder; no app by default. */
   appDir?: string;
+  /** Node's arguments that run the server: its source under tsx by default. */
+  nodeArgs?: string[];
 }
 
 export async function freePort(): Promise<number> {
@@ -40,7 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-test-'));
   const port = options.env?.PORT ? Number(options.env.PORT) : await freePort();
   // Node itself with tsx's loader (not the tsx launcher), so a kill reaches the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, options.nodeArgs ?? ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       BRAWLWISE_DATA: dataDir,
