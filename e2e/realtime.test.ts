@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startServer, type TestServer } from './harness/server';
 import { TokenKeys } from '../server/identity/tokens';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
+import { ACCESS_CASES } from '../src/platform/accessRulesTestTable';
 import type { Json } from '../src/platform/ports';
 
 // A bare protocol client, to see exactly which frames the server sends.
@@ -163,35 +164,24 @@ describe('subscriptions', () => {
 });
 
 describe('access rules', () => {
-  it.each([
-    ['read another user’s records', 'u4', false, { op: 'get', path: 'user_char/u5' }, 'denied'],
-    ['subscribe to another user’s log', 'u4', false, { op: 'sub', path: 'user_charlog/u5/ryu' }, 'denied'],
-    ['write another user’s combos', 'u4', false, { op: 'set', path: 'user_combo/u5/sf5/c1', value: { name: 'x' } }, 'denied'],
-    ['read every user’s records', 'u4', false, { op: 'get', path: 'user_char' }, 'denied'],
-    ['read the whole tree', 'u4', true, { op: 'get', path: '' }, 'denied'],
-    ['read the root catalog without the admin claim', 'u4', false, { op: 'sub', path: 'games' }, 'denied'],
-    ['write the root catalog as an admin', 'u4', true, { op: 'set', path: 'moves/sf5', value: 1 }, 'denied'],
-    ['write higherdata', 'u4', false, { op: 'set', path: 'higherdata/games/sf5', value: 1 }, 'denied'],
-    ['write foundation', 'u4', false, { op: 'set', path: 'foundation/youtubers', value: null }, 'denied'],
-    ['write a bad key', 'u4', false, { op: 'set', path: 'user_char/u4/a.b', value: 1 }, 'bad-request'],
-    ['write a value holding a bad key', 'u4', false, { op: 'set', path: 'user_char/u4/a', value: { 'x$y': 1 } }, 'bad-request'],
-    ['read without signing in', null, false, { op: 'get', path: 'foundation' }, 'unauthenticated'],
-  ])('refuses to %s', async (_name, uid, admin, frame, code) => {
-    const c = await RawClient.open(server, uid ? await token(uid, admin) : undefined);
-    const reply = await c.request(frame);
-    expect(reply).toMatchObject({ ok: false, code });
-    expect(reply.error).toMatch(/\w/);
+  it.each(ACCESS_CASES)('$name: $answer', async ({ who, op, path, answer }) => {
+    const c = await RawClient.open(server, who ? await token(who.uid, who.admin) : undefined);
+    const reply = await c.request(op === 'set' ? { op, path, value: { name: 'x' } } : { op, path });
+    if (answer === 'ok') expect(reply).toMatchObject({ ok: true });
+    else {
+      expect(reply).toMatchObject({ ok: false, code: answer });
+      expect(reply.error).toMatch(/\w/);
+    }
     c.close();
   });
 
   it.each([
-    ['own records', 'u4', false, { op: 'set', path: 'user_charlog/u4/ryu/x', value: 1 }],
-    ['foundation', 'u4', false, { op: 'get', path: 'foundation' }],
-    ['higherdata', 'u4', false, { op: 'sub', path: 'higherdata/games' }],
-    ['the root catalog as an admin', 'u6', true, { op: 'get', path: 'chars' }],
-  ])('allows %s', async (_name, uid, admin, frame) => {
-    const c = await RawClient.open(server, await token(uid, admin));
-    expect(await c.request(frame)).toMatchObject({ ok: true });
+    ['write a bad key', { op: 'set', path: 'user_char/u4/a.b', value: 1 }],
+    ['write a value holding a bad key', { op: 'set', path: 'user_char/u4/a', value: { 'x$y': 1 } }],
+    ['subscribe to a bad path', { op: 'sub', path: 'user_char/u4/[x]' }],
+  ])('refuses to %s as a bad request', async (_name, frame) => {
+    const c = await RawClient.open(server, await token('u4'));
+    expect(await c.request(frame)).toMatchObject({ ok: false, code: 'bad-request' });
     c.close();
   });
 
