@@ -20,15 +20,43 @@ export async function createApp(ctx: ServerContext): Promise<FastifyInstance> {
   return app;
 }
 
-/** Serves the built app; any other page address a browser asks for gets its index.html. */
+/** Build output named by its content: a new build gives it a new address. */
+const HASHED_FOLDER = `${path.sep}assets${path.sep}`;
+
+/**
+ * Cache rules of the built app's files: the hashed ones forever, the page itself checked on
+ * every load so a new build shows at once; the rest keep the default (revalidated by ETag).
+ */
+function cacheControlFor(root: string, file: string): string | null {
+  const relative = file.slice(root.length);
+  if (relative.startsWith(HASHED_FOLDER)) return 'public, max-age=31536000, immutable';
+  if (/^[\\/]index\.html(\.br|\.gz)?$/.test(relative)) return 'no-cache';
+  return null;
+}
+
+/**
+ * Serves the built app, with the brotli or gzip copy the build wrote beside a file when the
+ * browser takes it; any other page address a browser asks for gets its index.html.
+ */
 async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const root = ctx.settings.appDir;
-  if (root === null) return;
+  const appDir = ctx.settings.appDir;
+  if (appDir === null) return;
+  const root = path.resolve(appDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     ctx.log.warn('app.not-built', { appDir: root });
     return;
   }
-  await app.register(fastifyStatic, { root, wildcard: true, index: 'index.html' });
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    // A list: with a single name the compressed look-up for "/" finds no index.
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders: (reply, file) => {
+      const cacheControl = cacheControlFor(root, file);
+      if (cacheControl) reply.header('cache-control', cacheControl);
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.type('text/html').sendFile('index.html');
