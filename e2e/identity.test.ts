@@ -310,3 +310,73 @@ describe('identity with passwords required (as off loopback)', () => {
     await context.close();
   });
 });
+
+describe('limits on wrong passwords', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const PASSWORD = 'long enough 1';
+  const WAIT = 'Too many attempts, try again in 15 minutes.';
+
+  /** One sign-in posted as if from `ip` (the server trusts a proxy's X-Forwarded-For here). */
+  async function signInFrom(ip: string, email: string, password: string) {
+    const jar = new CookieJar();
+    const { csrf } = await openChooser(server, jar);
+    return postChooser(server, jar, { csrf, redirect_uri: '/play', state: 's1', email, password }, { 'x-forwarded-for': ip });
+  }
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([
+      startServer({
+        env: {
+          BRAWLWISE_REQUIRE_PASSWORD: '1',
+          BRAWLWISE_TRUST_PROXY: '1',
+          BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT: '3',
+          BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS: '5',
+        },
+      }),
+      launchBrowser(),
+    ]);
+    for (const email of ['target@example.com', 'other@example.com', 'a1@example.com', 'a2@example.com', 'a3@example.com', 'a4@example.com']) {
+      expect((await signInFrom('198.51.100.1', email, PASSWORD)).status).toBe(303);
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('makes an account wait after 3 wrong passwords from any addresses, also when they come all at once', async () => {
+    const answers = await Promise.all(['1', '2', '3', '4', '5', '6'].map((n) => signInFrom(`192.0.2.${n}`, 'target@example.com', `wrong password ${n}`)));
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 429, 429, 429, 429]);
+    expect(answers.find((a) => a.status === 429)!.html).toContain(WAIT);
+
+    // The right password now gets no code either, from anywhere; other accounts are not held up.
+    const right = await signInFrom('192.0.2.99', 'target@example.com', PASSWORD);
+    expect(right.status).toBe(429);
+    expect(codeIn(right.location)).toBeNull();
+    expect((await signInFrom('192.0.2.99', 'other@example.com', PASSWORD)).status).toBe(303);
+
+    // The page says so in the browser.
+    const context = await browser.newContext({ viewport: PHONE, extraHTTPHeaders: { 'x-forwarded-for': '192.0.2.100' } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/auth/signin`);
+    await page.getByLabel('E-mail address').fill('target@example.com');
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password').press('Enter');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(WAIT);
+    await shot(page, 'too-many-attempts-phone');
+    await context.close();
+  });
+
+  it('makes an address wait after 5 wrong passwords across accounts, an IPv6 address by its /64', async () => {
+    const statuses = [];
+    for (const [i, email] of ['a1', 'a2', 'a3', 'a4', 'a1'].entries()) {
+      statuses.push((await signInFrom(`2001:db8:7:7::${i + 1}`, `${email}@example.com`, 'wrong password')).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    const res = await signInFrom('2001:db8:7:7:ffff::1', 'a4@example.com', PASSWORD);
+    expect(res.status).toBe(429);
+    expect(res.html).toContain(WAIT);
+    expect((await signInFrom('2001:db8:7:8::1', 'a4@example.com', PASSWORD)).status).toBe(303);
+  });
+});

@@ -12,7 +12,7 @@ import { registerRealtime } from './realtime';
  * the identity service and the file store, each registered as its own set of routes.
  */
 export async function createApp(ctx: ServerContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: ctx.settings.maxUploadBytes });
+  const app = Fastify({ logger: false, bodyLimit: ctx.settings.maxUploadBytes, trustProxy: ctx.settings.trustProxy });
   await registerIdentity(app, ctx);
   await registerFiles(app, ctx);
   await registerRealtime(app, ctx);

@@ -16,6 +16,12 @@ export interface ServerSettings {
   maxUploadBytes: number;
   /** Folder of the built app to serve, or null to serve none. @default ./dist */
   appDir: string | null;
+  /** Wrong passwords one account may be tried with in 15 minutes before it waits. @default 10 */
+  signInFailuresPerAccount: number;
+  /** Wrong passwords one address (an IPv6 /64) may send in 15 minutes before it waits. @default 30 */
+  signInFailuresPerAddress: number;
+  /** Behind a reverse proxy: take the client's address and protocol from its X-Forwarded-* headers. @default false */
+  trustProxy: boolean;
 }
 
 const MiB = 1024 * 1024;
@@ -32,6 +38,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxValueBytes: numberSetting(env.BRAWLWISE_MAX_VALUE_BYTES, MiB),
     maxUploadBytes: numberSetting(env.BRAWLWISE_MAX_UPLOAD_BYTES, 200 * MiB),
     appDir: env.BRAWLWISE_APP_DIR === '' ? null : path.resolve(env.BRAWLWISE_APP_DIR || './dist'),
+    signInFailuresPerAccount: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT, 10),
+    signInFailuresPerAddress: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS, 30),
+    trustProxy: env.BRAWLWISE_TRUST_PROXY === '1',
   };
 }
 
@@ -39,6 +48,13 @@ function numberSetting(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0) throw new Error(`Bad numeric setting: ${text}`);
+  return n;
+}
+
+/** A count of at least one. */
+function countSetting(text: string | undefined, fallback: number): number {
+  const n = numberSetting(text, fallback);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`Bad count setting (a whole number from 1): ${text}`);
   return n;
 }
 

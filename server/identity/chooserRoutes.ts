@@ -7,6 +7,7 @@ import { readCookie, setCookie } from './cookies';
 import { normalizeEmail } from './emails';
 import { hashPassword, verifyPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 import { returnAddress, safeReturnPath } from './returnPath';
+import { SignInLimits, tooManyAttemptsMessage } from './signInLimiter';
 import type { IdentityService } from './identityService';
 import type { Account } from './accountStore';
 
@@ -87,6 +88,7 @@ function rememberEmail(req: FastifyRequest, reply: FastifyReply, email: string):
 
 export function registerChooser(app: FastifyInstance, service: IdentityService): void {
   const { accounts, codes, passwordRequired, ctx } = service;
+  const limits = new SignInLimits(ctx.settings.signInFailuresPerAccount, ctx.settings.signInFailuresPerAddress);
 
   // On this computer alone every account used here is listed; an open server lists only
   // the accounts this browser has used, so it shows nobody's address to strangers.
@@ -150,11 +152,23 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
     const account = accounts.byEmail(email);
     if (account?.passwordHash) {
       if (!password) return show(req, reply, 200, flow, 'password', { email });
-      if (!(await verifyPassword(password, account.passwordHash))) {
-        ctx.log.warn('signin_refused', { reason: 'wrong password', uid: account.uid });
-        return show(req, reply, 401, flow, 'password', { email, error: 'Wrong password. Try again.' });
+      const tooMany = () => {
+        const waitMs = limits.waitMs(account.uid, req.ip);
+        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+        return show(req, reply, 429, flow, 'password', { email, error: tooManyAttemptsMessage(waitMs) });
+      };
+      // Checked before the password, so a waiting account learns nothing from its answer.
+      if (limits.waitMs(account.uid, req.ip) > 0) return tooMany();
+      const waiting = limits.attempt(account.uid, req.ip);
+      if (await verifyPassword(password, account.passwordHash)) {
+        limits.succeeded(account.uid, req.ip);
+        return signedIn(req, reply, flow, account);
       }
-      return signedIn(req, reply, flow, account);
+      ctx.log.warn('signin_refused', { reason: 'wrong password', uid: account.uid });
+      if (!waiting) return show(req, reply, 401, flow, 'password', { email, error: 'Wrong password. Try again.' });
+      // One line when a wait starts; the attempts refused during it write none.
+      ctx.log.warn('signin_limited', { by: waiting, uid: account.uid, ip: req.ip });
+      return tooMany();
     }
     if (account) {
       if (passwordRequired) {
