@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dayStatus } from './dayStatus';
 import type { LevelRecord } from './levelRecord';
+import { describeInZones, localTime } from './testTimeZones';
 
 // Local noon on 2026-06-15, and the same wall time on other days.
 const at = (day: number, hour = 12, minute = 0) => new Date(2026, 5, day, hour, minute).getTime();
@@ -33,5 +34,17 @@ describe('dayStatus', () => {
     const record = { lastplaystamp: at(15, 0, 1), besttoday: 1000 };
     expect(dayStatus(record, at(15, 23, 59), 'test').status).toBe('done');
     expect(dayStatus({ ...record, lastplaystamp: at(14, 23, 59) }, at(15, 0, 1), 'test').status).toBe('go');
+  });
+});
+
+describeInZones('dayStatus by the local day', () => {
+  it.each([
+    ['played at 00:01, seen at 23:59 the same day', [2026, 6, 15, 0, 1], [2026, 6, 15, 23, 59], 'done'],
+    ['played at 23:59, seen at 00:01 the next day', [2026, 6, 14, 23, 59], [2026, 6, 15, 0, 1], 'go'],
+    ['played the evening before clocks go forward, seen the next evening', [2026, 3, 7, 23, 30], [2026, 3, 8, 22, 0], 'go'],
+    ['played in the repeated hour when clocks go back, seen late that day', [2026, 11, 1, 1, 30], [2026, 11, 1, 23, 59], 'done'],
+  ] as const)('%s', (_name, [py, pm, pd, ph, pmin], [sy, sm, sd, sh, smin], expected) => {
+    const record = { lastplaystamp: localTime(py, pm, pd, ph, pmin), besttoday: 1000, nextdate: '2026-01-01' };
+    expect(dayStatus(record, localTime(sy, sm, sd, sh, smin), 'test').status).toBe(expected);
   });
 });
