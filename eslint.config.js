@@ -1,6 +1,17 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 
+// Layers. The modules the server shares with the app are pure (no DOM, no adapter) and import
+// only each other; the app's adapters are reached through the ports, except by tests.
+const SHARED_MODULES = ['tree', 'json', 'protocol', 'claims', 'paths', 'accessRules', 'databaseError'];
+const shared = SHARED_MODULES.join('|');
+const TESTS = ['**/*.test.ts', '**/*TestHost.ts'];
+const adapters = {
+  regex: '(^|/)platform(/index)?$|(^|/)platform/(local|memory|browser)(/|$)',
+  message: 'Screens and modules reach the platform through its ports (platform/ports, platform/current); adapters are for tests and start-up.',
+};
+const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'assets/', 'coverage/'] },
   ...tseslint.configs.recommended,
@@ -21,5 +32,30 @@ export default tseslint.config(
       // Ionic's web components take named slots through the native `slot` attribute.
       'vue/no-deprecated-slot-attribute': 'off',
     },
+  },
+  {
+    files: ['src/core/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: layers(
+      { group: ['pinia'], message: 'The core is pure logic: it reads no store.' },
+      { regex: '(^|/)shell(/|$)', message: 'The core is pure logic: it imports nothing of the shell.' },
+      adapters,
+    ),
+  },
+  {
+    files: ['src/{input,screens,drills,content,media}/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: layers(adapters),
+  },
+  {
+    files: SHARED_MODULES.map((name) => `src/platform/${name}.ts`),
+    rules: layers({ regex: `^(?!\\./(${shared})$)`, message: `The shared modules run on the server too: they import only each other (${SHARED_MODULES.join(', ')}).` }),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: layers({
+      regex: `(^|/)src/(?!platform/(${shared})$)`,
+      message: `The server imports from src/ only the shared pure modules: src/platform/{${SHARED_MODULES.join(',')}}.`,
+    }),
   },
 );
