@@ -128,7 +128,7 @@ export class MemoryDatabase implements RealtimeDatabase {
     return newPushKey();
   }
 
-  /** Resolves once every request made so far, and those its answers led to, has been answered. */
+  /** Resolves once every request made so far, and every one made at once by their callbacks, is answered. */
   async flush(): Promise<void> {
     while (this.turn) await this.turn;
   }
@@ -159,7 +159,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   private async runTurn(): Promise<void> {
     let user: IdClaims | null;
     let tokens: number;
-    // A token that changes while the last one is read counts for the requests made after it.
+    // A sign-in or sign-out while the token was being read leaves it stale: read it again.
     do {
       tokens = this.tokenChanges;
       user = await this.currentUser();
