@@ -3,6 +3,8 @@ import type { DeviceFiles, PhoneShell } from '../ports';
 
 // The shell's plugins load on first use, so a browser start pays nothing for them.
 const filesystem = () => import('@capacitor/filesystem');
+// The filesystem plugin's own download is deprecated; this one reports HTTP failures too.
+const fileTransfer = () => import('@capacitor/file-transfer');
 
 function filePath(folders: string[], name: string): string {
   return [...folders, name].join('/');
@@ -42,8 +44,11 @@ const deviceFiles: DeviceFiles = {
     await Filesystem.writeFile({ path: filePath(folders, name), data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
   },
   async download(url, folders, name) {
-    const { Filesystem, Directory } = await filesystem();
-    await Filesystem.downloadFile({ url, path: filePath(folders, name), directory: Directory.Data, recursive: true });
+    const [{ Filesystem, Directory }, { FileTransfer }] = await Promise.all([filesystem(), fileTransfer()]);
+    // The transfer writes to a full path, so its folders are made first (an existing one is fine).
+    await Filesystem.mkdir({ path: folders.join('/'), directory: Directory.Data, recursive: true }).catch(() => {});
+    const { uri } = await Filesystem.getUri({ path: filePath(folders, name), directory: Directory.Data });
+    await FileTransfer.downloadFile({ url, path: uri });
   },
 };
 
