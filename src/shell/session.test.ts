@@ -97,9 +97,41 @@ describe('startSession', () => {
     s.identity.signIn({ uid: 'u2', email: 'b@example.com' });
     await flush();
     expect(s.store.uid).toBe('u2');
-    expect(s.boundPaths().slice(bound).sort()).toEqual(['foundation', 'user_char/u2', 'user_combo/u2', 'version']);
+    expect(s.boundPaths().slice(bound).sort()).toEqual(
+      ['foundation', 'higherdata/chars', 'higherdata/games', 'higherdata/moves', 'user_char/u2', 'user_combo/u2', 'version'].sort(),
+    );
     expect(s.copies.userchar).toBeNull();
+    // Loading finished once; later first values only count on.
     expect(s.loadcount()).toBe(-4);
+  });
+
+  // Regression: after a sign-out the bindings stayed and the server refused each of them.
+  it('a sign-out unbinds every live copy before it goes to the chooser; the same account again binds them afresh', async () => {
+    const s = setup({ uid: 'u1', email: 'a@example.com' });
+    const live = new Set<string>();
+    vi.spyOn(s.database, 'bind').mockImplementation((path, callbacks) => {
+      const unbind = MemoryDatabase.prototype.bind.call(s.database, path, callbacks);
+      live.add(path);
+      return () => {
+        live.delete(path);
+        unbind();
+      };
+    });
+    await flush();
+    await flush();
+    expect(live.size).toBe(7);
+    let liveAtRedirect = -1;
+    vi.spyOn(s.identity, 'signInWithRedirect').mockImplementation(async () => {
+      liveAtRedirect = live.size;
+    });
+    await s.identity.signOut();
+    expect(liveAtRedirect).toBe(0);
+
+    s.identity.signIn({ uid: 'u1', email: 'a@example.com' });
+    await flush();
+    expect(live.size).toBe(7);
+    expect(s.store.loads).toBe(1);
+    expect(s.copies.userchar).toEqual({ ryu: { moveset: { nextlevel: 1 } } });
   });
 
   it('a denied binding never counts, so loading waits', async () => {

@@ -37,6 +37,9 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
   const bindings = new Map<LiveCopyName, Unsubscribe>();
   const generations = new Map<LiveCopyName, object>();
   let basedatatype: BaseDataType | null = null;
+  // What is bound now: nothing after a sign-out, so the next sign-in binds everything again.
+  let catalogBound = false;
+  let boundUid: string | null = null;
   let stopped = false;
 
   function bind(name: LiveCopyName, path: string, countsForLoading: boolean): void {
@@ -68,8 +71,9 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
     if (stopped || !token) return;
     const firstToken = basedatatype === null;
     const type = baseDataTypeOf(token);
-    if (type === basedatatype) return;
+    if (type === basedatatype && catalogBound) return;
     basedatatype = type;
+    catalogBound = true;
     store.setBaseDataType(type);
     for (const name of ['games', 'moves', 'chars'] as const) bind(name, catalogPath(type, name), firstToken);
   }
@@ -77,17 +81,31 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
   function userChanged(user: IdentityUser | null): void {
     if (stopped) return;
     if (!user) {
+      // Unbound before the database hears of the sign-out, so no copy asks for what it may no longer read.
+      unbindAll();
       identity.signInWithRedirect({ prompt: 'select_account' }).catch(() => {});
       return;
     }
-    if (store.uid === user.uid) return;
-    store.setUid(user.uid);
-    store.setEmail(user.email);
-    store.loadSettings();
+    if (boundUid === user.uid) return;
+    boundUid = user.uid;
+    // The same account again keeps its settings and cached logs; its copies are bound afresh.
+    if (store.uid !== user.uid) {
+      store.setUid(user.uid);
+      store.setEmail(user.email);
+      store.loadSettings();
+    }
     bind('foundation', 'foundation', true);
     bind('version', 'version', true);
     bind('userchar', userCharPath(user.uid), true);
     bind('usercombo', userComboPath(user.uid), true);
+  }
+
+  function unbindAll(): void {
+    for (const unbind of bindings.values()) unbind();
+    bindings.clear();
+    generations.clear();
+    catalogBound = false;
+    boundUid = null;
   }
 
   identity.completeRedirect().catch(() => {});
@@ -103,8 +121,7 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
     stop() {
       stopped = true;
       for (const remove of listeners) remove();
-      for (const unbind of bindings.values()) unbind();
-      bindings.clear();
+      unbindAll();
     },
   };
 }
