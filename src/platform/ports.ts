@@ -131,9 +131,9 @@ export interface Dialogs {
   toast(message: string, durationMs: number): void;
 }
 
-/** The root view's page stack, driven by the store's navigation actions. */
-export interface PageStack {
-  push(screen: string, pars: unknown): void;
+/** The root view's page stack, driven by the store's navigation actions; `Params` maps each screen to its parameters. */
+export interface PageStack<Params extends object = Record<string, unknown>> {
+  push<S extends keyof Params & string>(screen: S, pars: Params[S]): void;
   pop(): void;
 }
 

@@ -317,7 +317,7 @@ describe('AppStore navigation', () => {
     store.pushPageEditCombo({ char: 'ryu' });
     store.pushPageEditMnemonic({ char: 'ryu', mnemonic: 'm1' });
     store.pushPageEditTactic({ char: 'ryu', tactic: 't1' });
-    store.pushPage('MobileMain', { any: 1 });
+    store.pushPage('MobileGame', { game: 'inj' });
     expect(stack.pages).toEqual([
       { screen: 'MobileGame', pars: { game: 'sf5' } },
       { screen: 'MobileSettings', pars: undefined },
@@ -328,7 +328,7 @@ describe('AppStore navigation', () => {
       { screen: 'MobileEditCombo', pars: { char: 'ryu' } },
       { screen: 'MobileEditMnemonic', pars: { char: 'ryu', mnemonic: 'm1' } },
       { screen: 'MobileEditTactic', pars: { char: 'ryu', tactic: 't1' } },
-      { screen: 'MobileMain', pars: { any: 1 } },
+      { screen: 'MobileGame', pars: { game: 'inj' } },
     ]);
     store.popPage();
     expect(stack.top).toEqual({ screen: 'MobileEditTactic', pars: { char: 'ryu', tactic: 't1' } });

@@ -4,6 +4,7 @@ import * as moveutil from '../core/moveutil';
 import { usePlatform } from '../platform/current';
 import { userCharLogPath, type BaseDataType } from '../platform/paths';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
+import type { ScreenName, ScreenParams } from './screenParams';
 
 /** The window measures, in pixels. */
 export interface Dims {
@@ -90,7 +91,7 @@ export const useAppStore = defineStore('AppStore', {
     cachesupport: true,
     enablesound: true,
     /** The root view's page stack, once attached; navigation waits for it. */
-    pagestackport: null as PageStack | null,
+    pagestackport: null as PageStack<ScreenParams> | null,
   }),
 
   getters: {
@@ -242,43 +243,43 @@ export const useAppStore = defineStore('AppStore', {
     },
 
     /** The root view hands over its page stack; returns the detacher. */
-    attachPageStack(stack: PageStack): Unsubscribe {
+    attachPageStack(stack: PageStack<ScreenParams>): Unsubscribe {
       this.pagestackport = markRaw(stack);
       return () => {
         if (this.pagestackport === stack) this.pagestackport = null;
       };
     },
-    pushPage(screen: string, pars?: unknown) {
+    pushPage<S extends ScreenName>(screen: S, pars: ScreenParams[S]) {
       this.pagestackport?.push(screen, pars);
     },
     popPage() {
       this.pagestackport?.pop();
     },
-    pushPageGame(pars: { game: string }) {
+    pushPageGame(pars: ScreenParams['MobileGame']) {
       this.pushPage('MobileGame', pars);
     },
-    pushPageSettings(pars?: unknown) {
-      this.pushPage('MobileSettings', pars);
+    pushPageSettings() {
+      this.pushPage('MobileSettings', undefined);
     },
-    pushPageChar(pars: { char: string }) {
+    pushPageChar(pars: ScreenParams['MobileChar']) {
       this.pushPage('MobileChar', pars);
     },
-    pushPageCharStats(pars: { char: string }) {
+    pushPageCharStats(pars: ScreenParams['MobileCharStats']) {
       this.pushPage('MobileCharStats', pars);
     },
-    pushPageDrillMoves(pars: { char: string; drill: number }) {
+    pushPageDrillMoves(pars: ScreenParams['MobileDrillMoves']) {
       this.pushPage('MobileDrillMoves', pars);
     },
-    pushPageDrillCombo(pars: { char: string; game: string; combo: string }) {
+    pushPageDrillCombo(pars: ScreenParams['MobileDrillCombo']) {
       this.pushPage('MobileDrillCombo', pars);
     },
-    pushPageEditCombo(pars: { char: string; combo?: string }) {
+    pushPageEditCombo(pars: ScreenParams['MobileEditCombo']) {
       this.pushPage('MobileEditCombo', pars);
     },
-    pushPageEditMnemonic(pars: { char: string; mnemonic?: string }) {
+    pushPageEditMnemonic(pars: ScreenParams['MobileEditMnemonic']) {
       this.pushPage('MobileEditMnemonic', pars);
     },
-    pushPageEditTactic(pars: { char: string; tactic?: string }) {
+    pushPageEditTactic(pars: ScreenParams['MobileEditTactic']) {
       this.pushPage('MobileEditTactic', pars);
     },
   },

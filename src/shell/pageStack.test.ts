@@ -18,9 +18,9 @@ describe('PageStackModel', () => {
     const stack = fresh();
     stack.push('MobileGame', { game: 'sf5' });
     stack.pop();
-    stack.push('MobileSettings', { from: 'menu' });
+    stack.push('MobileChar', { char: 'ryu' });
     stack.postpop();
-    expect(stack.state).toEqual({ pagestack: ['MobileMain', 'MobileSettings'], pagedata: [undefined, { from: 'menu' }], pagekeys: [0, 2] });
+    expect(stack.state).toEqual({ pagestack: ['MobileMain', 'MobileChar'], pagedata: [undefined, { char: 'ryu' }], pagekeys: [0, 2] });
   });
 
   it('never pops the home screen', () => {

@@ -1,9 +1,10 @@
 import type { PageStack } from '../platform/ports';
+import type { AnyScreenParams, ScreenName, ScreenParams } from './screenParams';
 
 /** The screens of the navigator, bottom first, and their page parameters at the same positions. */
 export interface PageStackState {
-  pagestack: string[];
-  pagedata: unknown[];
+  pagestack: ScreenName[];
+  pagedata: AnyScreenParams[];
   /** A unique key per pushed screen, at the same positions as `pagestack`, for the navigator. */
   pagekeys: number[];
 }
@@ -24,7 +25,7 @@ export function homeStack(): PageStackState {
  * The root view's page stack. A pop removes the screen at once and its parameters only at
  * `postpop`, when the pop transition has ended, so the leaving screen keeps its own.
  */
-export class PageStackModel implements PageStack {
+export class PageStackModel implements PageStack<ScreenParams> {
   readonly state: PageStackState;
   /** Who follows the stack's moves, such as the browser's history. */
   hooks: PageStackHooks;
@@ -40,7 +41,7 @@ export class PageStackModel implements PageStack {
     return this.state.pagestack.length;
   }
 
-  push(screen: string, pars: unknown): void {
+  push<S extends ScreenName>(screen: S, pars: ScreenParams[S]): void {
     // A push during a pop transition settles it first, so parameters stay at their screen's position.
     this.settle();
     this.state.pagedata.push(pars);

@@ -1,8 +1,9 @@
 import type { Character, Foundation, Game, Move, RecordMap } from '../core/catalog';
 import type { Json } from '../platform/ports';
+import type { AnyScreenParams, ScreenName, ScreenParams } from './screenParams';
 
 /** What the navigator hands every screen: the live copies, the stack, and the screen's own parameters. */
-export interface ScreenProps {
+export interface ScreenProps<S extends ScreenName = ScreenName> {
   games: RecordMap<Game>;
   foundation: Foundation | null;
   moves: RecordMap<Move>;
@@ -11,10 +12,10 @@ export interface ScreenProps {
   userchar: Json;
   /** The live copy of `user_combo/<uid>`. */
   usercombo: Json;
-  pagestack: readonly string[];
-  pagedata: readonly unknown[];
+  pagestack: readonly ScreenName[];
+  pagedata: readonly AnyScreenParams[];
   /** This screen's entry of `pagedata`. */
-  pars: unknown;
+  pars: ScreenParams[S];
 }
 
 /** The live copies among the screen props, as the root view holds them. */
