@@ -116,6 +116,7 @@ export function renderChooser(view: ChooserView): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>Sign in – Brawlwise</title>
+<link rel="icon" href="/auth/icon.svg">
 <link rel="stylesheet" href="/auth/chooser.css">
 </head>
 <body>
