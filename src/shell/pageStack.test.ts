@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { homeStack, PageStackModel } from './pageStack';
-import { followBrowserHistory } from './browserHistory';
+import { followBrowserHistory, foreignEntriesBehind } from './browserHistory';
 
 const fresh = () => new PageStackModel(homeStack());
 
@@ -58,5 +58,19 @@ describe('followBrowserHistory', () => {
     stack.push('MobileGame', { game: 'sf5' });
     popstate(1);
     expect(stack.state.pagestack).toEqual(['MobileMain', 'MobileGame']);
+  });
+});
+
+describe('foreignEntriesBehind', () => {
+  const app = 'http://127.0.0.1:8080/';
+  const chooser = 'http://127.0.0.1:8080/auth/signin?state=s';
+  it.each([
+    ['a fresh start', [app], 0, 0],
+    ['right after a sign-in', [chooser, app], 1, 1],
+    ['a chooser that took two steps', [app, chooser, chooser, app], 3, 2],
+    ['a screen of the app above its guard', [chooser, app, app], 2, 0],
+    ['an entry without an address', [null, chooser, app], 2, 1],
+  ])('%s', (_name, urls, index, expected) => {
+    expect(foreignEntriesBehind(urls, index)).toBe(expected);
   });
 });

@@ -30,7 +30,7 @@ export interface LocalIdentityOptions {
   pendingStorage?: Storage;
   /** @default window.fetch */
   fetch?: typeof fetch;
-  /** Leaves the page for the account chooser. @default location.assign */
+  /** Leaves the page for the account chooser. @default location.replace, so the page left behind is no step of Back */
   navigate?: (url: string) => void;
   /** @default Date.now */
   now?: () => number;
@@ -93,7 +93,7 @@ export class LocalIdentity implements Identity {
     this.storage = options.storage ?? window.localStorage;
     this.pendingStorage = options.pendingStorage ?? window.sessionStorage;
     this.fetch = options.fetch ?? ((input, init) => window.fetch(input, init));
-    this.navigate = options.navigate ?? ((url) => window.location.assign(url));
+    this.navigate = options.navigate ?? ((url) => window.location.replace(url));
     this.now = options.now ?? Date.now;
     this.session = parseSession(this.storage.getItem(SESSION_KEY));
     window.addEventListener('storage', this.onStorage);
