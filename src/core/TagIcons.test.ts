@@ -1,15 +1,7 @@
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform/current';
-import { createMemoryPlatform } from '../platform/memory';
+import { describe, expect, it } from 'vitest';
 import MegaIcon from './MegaIcon.vue';
 import TagIcons from './TagIcons.vue';
-
-beforeEach(() => {
-  installPlatform(createMemoryPlatform());
-  setActivePinia(createPinia());
-});
 
 /** The sprite names drawn, in order; expanded lines also carry their labels. */
 const pictures = (wrapper: ReturnType<typeof mount>) =>
