@@ -1,13 +1,13 @@
 // Times the move matcher: single comparisons on realistic and worst-case codes, and a
 // full-list submit (one entry against each of 100 moves). Prints median and p95 in µs.
 
-import { movesmatch, type Controlset } from '../src/core/moveutil';
+import { movesmatch, type ControlsetId } from '../src/core/moveutil';
 
 interface Case {
   name: string;
   entry: string;
   target: string;
-  controlset: Controlset;
+  controlset: ControlsetId;
 }
 
 const SAMPLES = 300;

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Character, CuratedCombo, Foundation, Game, Move, Version } from '../src/core/catalog';
 import {
-  CHARGE_TOKENS, DIRECTION_TOKENS, HOLD_TOKENS, MARK_TOKENS, OR_TOKEN,
-  groupTokensOf, layoutOf, movesmatch, stripcode, tokensOfCode,
+  controlsetOfChar, type Character, type CuratedCombo, type Foundation, type Game, type Move, type Version,
+} from '../src/core/catalog';
+import { controlsetRules, type ControlsetId } from '../src/core/controlsets';
+import {
+  CHARGE_TOKENS, DIRECTION_TOKENS, HOLD_TOKENS, MARK_TOKENS, OR_TOKEN, movesmatch, stripcode, tokensOfCode,
 } from '../src/core/moveutil';
-import { combinationTable } from '../src/input/combinations';
 import { normalize } from '../src/platform/tree';
 import { padLayout } from '../src/input/padLayouts';
 
@@ -23,11 +24,9 @@ interface Catalog {
 const catalog: Catalog = JSON.parse(readFileSync(new URL('./demo.json', import.meta.url), 'utf8'));
 
 /** The tokens a code of this controlset may hold: buttons by their meaning, not by picture. */
-function vocabularyOf(controlset: number): Set<string> {
-  const layout = layoutOf(controlset);
+function vocabularyOf(controlset: ControlsetId): Set<string> {
+  const { layout, extras } = controlsetRules(controlset);
   if (!layout) return new Set();
-  // Only the four-button sets 10 and 12 have the extra buttons.
-  const extras = controlset === 10 || controlset === 12 ? layout.extras : [];
   return new Set([
     ...DIRECTION_TOKENS, ...CHARGE_TOKENS, ...HOLD_TOKENS, OR_TOKEN, ...MARK_TOKENS,
     ...layout.rows.flat(), ...Object.keys(layout.presses), ...Object.keys(layout.choices), ...extras,
@@ -35,17 +34,17 @@ function vocabularyOf(controlset: number): Set<string> {
 }
 
 /** What the direction grid and the extended pad can emit, presses with Shift included. */
-function enterableOf(controlset: number): Set<string> {
+function enterableOf(controlset: ControlsetId): Set<string> {
   return new Set([
     ...DIRECTION_TOKENS,
     ...padLayout(controlset, true).flat(),
-    ...combinationTable(controlset).map((row) => row.result),
+    ...controlsetRules(controlset).combinations.map((row) => row.result),
   ]);
 }
 
 /** Faults of one code in one controlset, as readable texts; empty when the code is sound. */
-function codeFaults(code: string | undefined, controlset: number | undefined): string[] {
-  if (typeof controlset !== 'number') return ['controlset is not a number'];
+function codeFaults(code: string | undefined, controlset: ControlsetId | undefined): string[] {
+  if (controlset === undefined) return ['no controlset'];
   if (!code) return ['empty code'];
   if (code.length % 2) return ['odd length'];
   const vocabulary = vocabularyOf(controlset);
@@ -54,7 +53,7 @@ function codeFaults(code: string | undefined, controlset: number | undefined): s
 
   // A group token can be entered when its members can, since matching expands it.
   const pad = enterableOf(controlset);
-  const groups = groupTokensOf(controlset);
+  const { groups } = controlsetRules(controlset);
   const enterable = (t: string) => pad.has(t) || (groups[t]?.every((m) => pad.has(m)) ?? false);
   for (const alternative of tokensOfCode(stripcode(code)).join(' ').split(OR_TOKEN)) {
     const tokens = alternative.split(' ').filter(Boolean);
@@ -68,7 +67,7 @@ function codeFaults(code: string | undefined, controlset: number | undefined): s
 }
 
 const keysOf = (map: object | null | undefined) => Object.keys(map ?? {});
-const controlsetOfChar = (char: string) => catalog.games[catalog.chars[char]?.game ?? '']?.controlset as number | undefined;
+const controlsetOf = (char: string) => controlsetOfChar(catalog.games, catalog.chars, char);
 
 describe('code checker', () => {
   it.each([
@@ -140,12 +139,12 @@ describe('demo catalog', () => {
     const faults: string[] = [];
     for (const [key, char] of Object.entries(catalog.chars)) {
       for (const move of keysOf(char.moves)) {
-        for (const f of codeFaults(catalog.moves[move]?.code, controlsetOfChar(key))) faults.push(`${move}: ${f}`);
+        for (const f of codeFaults(catalog.moves[move]?.code, controlsetOf(key))) faults.push(`${move}: ${f}`);
       }
     }
     for (const [char, combos] of Object.entries(catalog.charcombos)) {
       for (const [key, combo] of Object.entries(combos)) {
-        for (const f of codeFaults(combo.code, controlsetOfChar(char))) faults.push(`${char}/${key}: ${f}`);
+        for (const f of codeFaults(combo.code, controlsetOf(char))) faults.push(`${char}/${key}: ${f}`);
       }
     }
     expect(faults).toEqual([]);

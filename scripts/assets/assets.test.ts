@@ -2,7 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTROLSETS, tokenPicture, tokensOf } from '../../src/core/moveutil.ts';
+import { CONTROLSET_IDS } from '../../src/core/controlsets.ts';
+import { tokenPicture, tokensOf } from '../../src/core/moveutil.ts';
 import { demoCharacters, readDemoCatalog } from './demoMedia.ts';
 import { assetsDir, catalogDir } from './paths.ts';
 
@@ -13,7 +14,7 @@ const pngSize = (bytes: Buffer) => ({
 });
 
 describe('token pictures', () => {
-  it.each(CONTROLSETS.map((cs) => [cs]))('controlset %i has a square PNG for every token', (cs) => {
+  it.each(CONTROLSET_IDS.map((cs) => [cs]))('controlset %i has a square PNG for every token', (cs) => {
     const missing: string[] = [];
     for (const token of tokensOf(cs)) {
       const file = join(assetsDir, tokenPicture(cs, token));

@@ -9,7 +9,7 @@ import { blend, fighterSvg, joints, poses, stance, type PoseKind } from './figur
 import { accent, navy } from './palette.ts';
 import { assetsDir, catalogDir, moveIconPath } from './paths.ts';
 import { escapeXml, fontFamily, renderPng, renderRgba, svgDoc } from './svg.ts';
-import type { Controlset } from './tokens.ts';
+import { isSixButton, type Controlset } from './tokens.ts';
 
 interface DemoMove { name: string; code: string; tags?: Record<string, boolean> }
 interface DemoCatalog {
@@ -52,7 +52,7 @@ export function poseFor(move: DemoMove, controlset: Controlset): PoseKind {
   if (/tatsu|spin|cyclone|wheel|tempest|hurricane|bird|backspin|coil/.test(name)) return 'spin';
   if (/sweep|low|crouch|slide/.test(name) || (firstDirection && /[123]$/.test(firstDirection) && tokens.length <= 2)) return 'low';
   const lastButton = buttons[buttons.length - 1];
-  const kick = (controlset === 3 || controlset === 13) && lastButton !== undefined && sixKicks.has(lastButton);
+  const kick = isSixButton(controlset) && lastButton !== undefined && sixKicks.has(lastButton);
   if (kick || /kick|sobat|heel|drop/.test(name)) return 'kick';
   return 'punch';
 }

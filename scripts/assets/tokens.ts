@@ -1,8 +1,9 @@
 // What each token picture shows, read from the app's own notation tables.
-import { CONTROLSETS, MARK_TOKENS, OR_TOKEN, layoutOf, tokensOf } from '../../src/core/moveutil.ts';
+import { CONTROLSET_IDS, controlsetRules, type ControlsetId } from '../../src/core/controlsets.ts';
+import { MARK_TOKENS, OR_TOKEN, tokensOf } from '../../src/core/moveutil.ts';
 
-export type Controlset = (typeof CONTROLSETS)[number];
-export const controlsets: readonly Controlset[] = CONTROLSETS;
+export type Controlset = ControlsetId;
+export const controlsets: readonly Controlset[] = CONTROLSET_IDS;
 
 export type DirectionForm = 'D' | 'C' | 'H';
 export type Mark = typeof OR_TOKEN | (typeof MARK_TOKENS)[number];
@@ -21,7 +22,7 @@ export type TokenArt =
 /** Every token that has a picture in the controlset. */
 export const pictureTokens = (controlset: Controlset): string[] => tokensOf(controlset);
 
-export const isSixButton = (controlset: Controlset): boolean => controlset === 3 || controlset === 13;
+export const isSixButton = (controlset: Controlset): boolean => controlsetRules(controlset).layout?.kind === 'six-button';
 
 /** Extra buttons (four-button 15 and 27, and the six-button 27) are numbered after the main ones. */
 export const extraButton = { first: 6, second: 7 } as const;
@@ -41,7 +42,7 @@ export function tokenArt(controlset: Controlset, token: string): TokenArt {
     return { kind: 'direction', form, dir: Number(token[1]) };
   }
   if (marks.includes(token)) return { kind: 'mark', mark: token as Mark };
-  const layout = layoutOf(controlset);
+  const { layout } = controlsetRules(controlset);
   if (!layout || !/^\d\d$/.test(token)) throw new Error(`no picture for token ${token} in controlset ${controlset}`);
   const press = layout.presses[token];
   if (press) return { kind: 'press', buttons: press.map(Number) };

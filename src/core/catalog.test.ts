@@ -6,6 +6,7 @@ import {
   indexList,
   listOf,
   movesOfChar,
+  parseControlset,
   recordOf,
   testLevels,
   type Character,
@@ -53,11 +54,31 @@ describe('catalog lookups', () => {
     expect(activeGames(games).map((g) => g.key)).toEqual(['mk', 'sf5']);
   });
 
-  it('finds the controlset of a character through its game', () => {
+  it('finds the controlset of a character through its game, stored as text or as a number', () => {
     expect(controlsetOfChar(games, chars, 'ryu1')).toBe(3);
-    expect(controlsetOfChar(games, chars, 'scorpion')).toBe('10');
+    expect(controlsetOfChar(games, chars, 'scorpion')).toBe(10);
     expect(controlsetOfChar(games, chars, 'nobody')).toBeUndefined();
     expect(controlsetOfChar(games, { x: { game: 'none' } }, 'x')).toBeUndefined();
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [3, 3],
+    [13, 13],
+    ['12', 12],
+    [' 11 ', 11],
+    ['10.0', 10],
+    [3.5, undefined],
+    [7, undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['abc', undefined],
+    [NaN, undefined],
+    [true, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [[3], undefined],
+  ])('reads the stored controlset %j as %s', (stored, id) => {
+    expect(parseControlset(stored)).toBe(id);
   });
 
   it('reads absent copies as empty and ignores inherited keys', () => {

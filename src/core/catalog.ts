@@ -1,7 +1,10 @@
 // The catalog records as the app reads them, and the lookups every screen shares.
 // Stored data may lack any field, so every field is optional and every lookup tolerates gaps.
 
-import type { Controlset } from './moveutil';
+import { isControlsetId, type ControlsetId } from './controlsets';
+
+/** A game's controlset as stored: a number, or the text of one; anything else has no rules. */
+export type Controlset = number | string | null | undefined;
 
 /** A map whose keys carry the meaning; the values are `true`. */
 export type KeySet = Record<string, boolean>;
@@ -199,13 +202,27 @@ export function movesOfChar(char: Character | null | undefined, moves: RecordMap
   return list;
 }
 
-/** The controlset of the game of a character, as stored. */
+/**
+ * The controlset a stored value names, compared by numeric value so the text of a number
+ * counts as that number; any other value (or none) names no controlset.
+ */
+export function parseControlset(value: unknown): ControlsetId | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return isControlsetId(number) ? number : undefined;
+}
+
+/** The controlset of a game. */
+export function controlsetOf(game: Game | null | undefined): ControlsetId | undefined {
+  return parseControlset(game?.controlset);
+}
+
+/** The controlset of the game of a character. */
 export function controlsetOfChar(
   games: RecordMap<Game>,
   chars: RecordMap<Character>,
   char: string | null | undefined,
-): Controlset {
-  return recordOf(games, recordOf(chars, char)?.game)?.controlset;
+): ControlsetId | undefined {
+  return controlsetOf(recordOf(games, recordOf(chars, char)?.game));
 }
 
 /** The daily drills of a game, in display order. */

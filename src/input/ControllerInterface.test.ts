@@ -120,7 +120,7 @@ describe('layout and options', () => {
   });
 
   it('a controlset without a layout draws only the direction grid', () => {
-    const s = strip({ controlset: 7 });
+    const s = strip({ controlset: undefined });
     expect(s.wrapper.find('.pad').exists()).toBe(false);
     expect(cellsOf(s, '.joystick')).toEqual(['D7', 'D8', 'D9', 'D4', 'D5', 'D6', 'D1', 'D2', 'D3']);
   });

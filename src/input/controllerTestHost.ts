@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, nextTick, ref } from 'vue';
+import type { ControlsetId } from '../core/controlsets';
 import { installPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { useAppStore } from '../shell/AppStore';
@@ -8,7 +9,7 @@ import ControllerInterface from './ControllerInterface.vue';
 import Gamepad from './Gamepad.vue';
 
 /** A screen stand-in: owns the entry text, binds it to the strip and records submits. */
-export function mountStrip(props: { controlset: number | string; hidesubmit?: boolean; forceextend?: boolean }) {
+export function mountStrip(props: { controlset: ControlsetId | undefined; hidesubmit?: boolean; forceextend?: boolean }) {
   const platform: MemoryPlatform = createMemoryPlatform();
   installPlatform(platform);
   const pinia = createPinia();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ControlsetId } from '../core/controlsets';
 import { MemoryGamepadSource } from '../platform/memory';
 import { DirectionGesture } from './directionGesture';
 import { createGamepadPoller } from './gamepadPoller';
@@ -8,7 +9,7 @@ import { PressGroup } from './pressGroup';
 // wired as a controller wires them: the grid reacts first, then the pad.
 type Step = [atMs: number, pressed: number[]];
 
-function play(controlset: number, steps: Step[]): string[] {
+function play(controlset: ControlsetId | undefined, steps: Step[]): string[] {
   const source = new MemoryGamepadSource();
   const poller = createGamepadPoller(source);
   const grid = new DirectionGesture();
@@ -31,7 +32,7 @@ function play(controlset: number, steps: Step[]): string[] {
 const UP = 12, DOWN = 13, LEFT = 14, RIGHT = 15;
 
 describe('gamepad gestures and presses', () => {
-  it.each<[string, number, Step[], string[]]>([
+  it.each<[string, ControlsetId | undefined, Step[], string[]]>([
     ['quarter circle forward', 3, [[100, [DOWN]], [200, [DOWN, RIGHT]], [300, [RIGHT]], [400, []]], ['D2D3D6']],
     ['a diagonal held 20 ms is only passed through', 3, [[100, [DOWN]], [200, [DOWN, RIGHT]], [220, [RIGHT]], [400, []]], ['D2D6']],
     ['a half-released diagonal at the end is dropped', 3, [[100, [DOWN, RIGHT]], [300, [RIGHT]], [310, []]], ['D3']],
@@ -50,7 +51,7 @@ describe('gamepad gestures and presses', () => {
     ['controlset 10: button 6 with a pair deletes and keeps the pair', 10, [[100, [6, 2, 3]], [200, []]], ['delete', '04']],
     ['controlset 12: buttons 4 and 5 give no token', 12, [[100, [4, 5]], [200, []]], []],
     ['controlset 11: four buttons give 14', 11, [[100, [0, 1, 2, 3]], [200, []]], ['14']],
-    ['no mapping: face buttons give nothing, start and delete still work', 99, [[100, [0]], [200, []], [300, [6]], [400, [9]]], ['delete', 'start']],
+    ['no mapping: face buttons give nothing, start and delete still work', undefined, [[100, [0]], [200, []], [300, [6]], [400, [9]]], ['delete', 'start']],
   ])('%s', (_name, controlset, steps, expected) => {
     expect(play(controlset, steps)).toEqual(expected);
   });

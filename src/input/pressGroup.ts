@@ -1,8 +1,12 @@
-import { combinedToken } from './combinations';
-import { controlsetNumber, type Controlset } from '../core/moveutil';
+import { controlsetRules, type CombinationRow, type ControlsetId } from '../core/controlsets';
 import { BUTTON_DELETE, BUTTON_START, heldNumbers, type HeldButtons } from './heldButtons';
-import { ownButtons } from './padButtons';
 import { DELETE, inputEvent, START, type PadEvent } from './padEvents';
+
+/** The token of the first row whose keys are all in the group; other tokens are ignored. */
+function combinedToken(group: ReadonlySet<string>, rows: readonly CombinationRow[]): string | null {
+  const match = rows.find((r) => r.keys.every((k) => group.has(k)));
+  return match ? match.result : null;
+}
 
 /**
  * The pad's press group (`simulkeys`): tokens collected for one simultaneous press, from
@@ -21,17 +25,17 @@ export class PressGroup {
   }
 
   /** Reports the group as one token (or `delete`) and empties it. */
-  finalize(controlset: Controlset): PadEvent[] {
+  finalize(controlset: ControlsetId | undefined): PadEvent[] {
     const group = this.simulkeys;
     const events: PadEvent[] = [];
-    const cs = controlsetNumber(controlset);
-    if (group.size === 1 && !(cs === 10 && group.has('27'))) {
+    const { combinations, deletingExtra } = controlsetRules(controlset);
+    const extraHeld = deletingExtra !== undefined && group.has(deletingExtra.token);
+    if (group.size === 1 && !extraHeld) {
       events.push(inputEvent([...group][0]));
     } else if (group.size > 0) {
-      let result = combinedToken(group, cs);
-      // Controlset 10's extra button: with 15 it is the 27 press, alone it deletes.
-      if (cs === 10 && group.has('27')) {
-        if (group.has('15')) result = '27';
+      let result = combinedToken(group, combinations);
+      if (extraHeld) {
+        if (group.has(deletingExtra.partner)) result = deletingExtra.token;
         else events.push(DELETE);
       }
       if (result !== null) events.push(inputEvent(result));
@@ -41,8 +45,8 @@ export class PressGroup {
   }
 
   /** One change of the held-button map, seen after the poller's update. */
-  followButtons(held: Readonly<HeldButtons>, controlset: Controlset): PadEvent[] {
-    const own = ownButtons(controlset);
+  followButtons(held: Readonly<HeldButtons>, controlset: ControlsetId | undefined): PadEvent[] {
+    const own = controlsetRules(controlset).gamepad;
     const buttons = heldNumbers(held);
     const other = buttons.filter((b) => !(b in own));
     if (other.length > 0 || buttons.length === 0) {
