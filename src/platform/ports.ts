@@ -71,8 +71,12 @@ export type Bucket = 'media' | 'user';
 export interface FileStore {
   /** An address a browser can GET without credentials. Rejects when the object is missing. */
   downloadURL(bucket: Bucket, name: string): Promise<string>;
-  /** Uploads `data` as the object `name`. */
-  upload(bucket: Bucket, name: string, data: Blob, contentType?: string): Promise<void>;
+  /**
+   * Uploads `data` as the object `name`, reporting the share sent so far (0 to 1) as it goes.
+   * Rejects when it fails; an error the store answered with carries its HTTP `status`
+   * (413: over the store's size cap), one without a status never reached the store.
+   */
+  upload(bucket: Bucket, name: string, data: Blob, contentType?: string, onProgress?: (sent: number) => void): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------
@@ -85,6 +89,8 @@ export interface PhoneShell {
   /** Runs `callback` once the shell is ready (at once in a browser). */
   onDeviceReady(callback: () => void): void;
   deviceModel(): Promise<string>;
+  /** Opens an address outside the app: the system browser in the shell, a new tab without opener in a browser. */
+  openExternal(url: string): void;
   files: DeviceFiles;
 }
 
@@ -154,7 +160,7 @@ export interface DeploymentConfig {
   backend: 'local' | 'firebase' | 'memory';
   /** Address prefix of the local development server; media then come from relative paths. */
   localAddress: string;
-  /** The account whose tactic sets are offered as the editor's. */
+  /** The one account that manages word sets on the Tools tab; empty: none does. */
   editorUid: string;
 }
 

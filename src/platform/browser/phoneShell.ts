@@ -73,6 +73,11 @@ export function createPhoneShell(): PhoneShell {
       const { Device } = await import('@capacitor/device');
       return (await Device.getInfo()).model;
     },
+    openExternal(url) {
+      // The shell hands every navigation away from the app to the system browser.
+      if (present) window.location.assign(url);
+      else window.open(url, '_blank', 'noopener');
+    },
     files: deviceFiles,
   };
 }

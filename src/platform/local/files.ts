@@ -32,8 +32,30 @@ export class LocalFileStore implements FileStore {
     return new URL(url, `${this.base}/`).href;
   }
 
-  async upload(bucket: Bucket, name: string, data: Blob, contentType?: string): Promise<void> {
-    await this.request('PUT', `/files/${bucket}/o/${namePath(name)}`, data, contentType || data.type || 'application/octet-stream');
+  async upload(bucket: Bucket, name: string, data: Blob, contentType?: string, onProgress?: (sent: number) => void): Promise<void> {
+    const path = `/files/${bucket}/o/${namePath(name)}`;
+    const type = contentType || data.type || 'application/octet-stream';
+    // Only a request object reports the bytes sent; fetch has no upload progress.
+    if (onProgress && typeof XMLHttpRequest === 'function') await this.sendWithProgress(path, data, type, onProgress);
+    else await this.request('PUT', path, data, type);
+    onProgress?.(1);
+  }
+
+  private async sendWithProgress(path: string, data: Blob, contentType: string, onProgress: (sent: number) => void): Promise<void> {
+    const token = await this.options.getToken();
+    if (!token) throw new FileStoreError(401, 'unauthenticated', 'Sign in before using the file store.');
+    const response = await new Promise<Response>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('PUT', `${this.base}${path}`);
+      xhr.setRequestHeader('authorization', `Bearer ${token}`);
+      xhr.setRequestHeader('content-type', contentType);
+      xhr.upload.onprogress = (event) => event.lengthComputable && event.total > 0 && onProgress(event.loaded / event.total);
+      const lost = () => reject(new TypeError('The upload did not reach the server.'));
+      xhr.onload = () => (xhr.status === 0 ? lost() : resolve(new Response(xhr.responseText || null, { status: xhr.status })));
+      xhr.onerror = xhr.onabort = xhr.ontimeout = lost;
+      xhr.send(data);
+    });
+    if (!response.ok) throw await FileStoreError.of(response);
   }
 
   private async request(method: string, path: string, body?: Blob, contentType?: string): Promise<Response> {

@@ -23,7 +23,12 @@ export class MemoryFileStore implements FileStore {
     return `memory://${bucket}/${name}`;
   }
 
-  async upload(bucket: Bucket, name: string, data: Blob, contentType?: string): Promise<void> {
+  /** The next uploads fail: with the store's answer `status`, or without one as on a lost network. */
+  uploadFailure: { status?: number } | null = null;
+
+  async upload(bucket: Bucket, name: string, data: Blob, contentType?: string, onProgress?: (sent: number) => void): Promise<void> {
+    if (this.uploadFailure) throw Object.assign(new Error('Upload failed'), this.uploadFailure);
+    onProgress?.(1);
     this.put(bucket, name, data, contentType);
   }
 }

@@ -19,6 +19,8 @@ export class MemoryPhoneShell implements PhoneShell {
   isAndroid: boolean;
   model: string;
   readonly files = new MemoryDeviceFiles();
+  /** The addresses opened outside the app, in order. */
+  readonly opened: string[] = [];
   private ready: boolean;
   private waiting: (() => void)[] = [];
 
@@ -44,5 +46,9 @@ export class MemoryPhoneShell implements PhoneShell {
 
   async deviceModel(): Promise<string> {
     return this.model;
+  }
+
+  openExternal(url: string): void {
+    this.opened.push(url);
   }
 }
