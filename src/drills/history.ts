@@ -1,0 +1,34 @@
+import { storedDay, storedNumber, type StoredLogEntry } from './statsLog';
+
+/** The drills with a history card, in the order of the cards, with the card's name. */
+export const HISTORY_DRILLS: readonly { drill: number; name: string }[] = [
+  { drill: 2, name: 'Random Move List' },
+  { drill: 3, name: 'Full Move List' },
+  { drill: 4, name: 'Mnemonics' },
+  { drill: 6, name: 'Zone Training' },
+];
+
+/** One point of a history chart: a local day and its score. */
+export interface HistoryPoint {
+  date: string;
+  score: number;
+}
+
+/**
+ * The score history of one drill: per day, the score of the first scored run of that day
+ * (the run that set the schedule). Pickup runs and entries without a day or a score are
+ * skipped. The points come by day, so a clock set back on the device cannot fold the line.
+ */
+export function historySeries(entries: readonly StoredLogEntry[]): HistoryPoint[] {
+  const byDay = new Map<string, number>();
+  for (const entry of entries) {
+    if (entry.pickup) continue;
+    const date = storedDay(entry.date);
+    const score = storedNumber(entry.score);
+    if (date === undefined || score === undefined || byDay.has(date)) continue;
+    byDay.set(date, score);
+  }
+  const points = [...byDay].map(([date, score]) => ({ date, score }));
+  // Days are "YYYY-MM-DD", which sort as text.
+  return points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}

@@ -1,0 +1,37 @@
+import { displayDay, type LevelRecord } from './levelRecord';
+import { storedDay, storedNumber } from './statsLog';
+
+/** The statistics views, in the selector's order. */
+export const CHART_TYPES = [
+  { value: 'overview', label: 'Overview' },
+  { value: 'drillhistory', label: 'Drill History' },
+  { value: 'recommendations', label: 'Recommendations' },
+] as const;
+
+export type ChartType = (typeof CHART_TYPES)[number]['value'];
+
+/** The overview's sections: a drill and its header. */
+export const OVERVIEW_DRILLS: readonly { drill: number; name: string }[] = [
+  { drill: 2, name: 'Random Move List' },
+  { drill: 3, name: 'Full Move List' },
+];
+
+export interface OverviewRow {
+  label: string;
+  value: string;
+}
+
+const NONE = '--';
+
+/** The four overview rows of a drill's level record; a drill never played shows "--" in each. */
+export function overviewRows(record: LevelRecord | undefined): OverviewRow[] {
+  const count = (value: unknown) => (record ? String(storedNumber(value) ?? 0) : NONE);
+  const best = record ? storedNumber(record.bestever) : undefined;
+  const next = record ? storedDay(record.nextdate) : undefined;
+  return [
+    { label: 'High Score', value: best === undefined ? NONE : String(best) },
+    { label: 'Next Session', value: next === undefined ? NONE : displayDay(next) },
+    { label: 'Total Plays', value: count(record?.playtotal) },
+    { label: 'Mastery Level', value: count(record?.mastertotal) },
+  ];
+}
