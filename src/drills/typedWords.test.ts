@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { startTypedWords, submitTypedWords, typedWordsScore, type TypedWordsRun } from './typedWords';
-import { wordSetsOf, type WordSet } from './wordSets';
+import type { Keyed } from '../core/catalog';
+import type { WordSet } from '../content/wordSet';
 
-const sets: WordSet[] = [
+const sets: Keyed<WordSet>[] = [
   { key: 'a', name: 'Specials', code: 'wave dragon tornado' },
   { key: 'b', name: 'Supers', code: 'vacuum blast' },
   { key: 'c', name: 'Normals', code: 'jab strong fierce' },
@@ -57,30 +58,5 @@ describe('submitTypedWords', () => {
   it('no word sets: Submit does nothing and nothing is counted', () => {
     const run = startTypedWords();
     expect(submitTypedWords(run, [])).toEqual({ run, outcome: 'ignored' });
-  });
-});
-
-describe('wordSetsOf', () => {
-  it('the sets of the character in key order, without those that have no phrase', () => {
-    const userchar = {
-      ryu: {
-        mnemonics: {
-          k2: { name: 'Two', code: 'b c' },
-          k1: { name: 'One', code: 'a' },
-          k3: { name: 'Blank', code: '  ' },
-          k4: { name: 'None' },
-          k5: 'x',
-        },
-      },
-      ken: { mnemonics: { k0: { name: 'Other', code: 'z' } } },
-    };
-    expect(wordSetsOf(userchar, 'ryu')).toEqual([
-      { key: 'k1', name: 'One', code: 'a' },
-      { key: 'k2', name: 'Two', code: 'b c' },
-    ]);
-  });
-
-  it.each([null, {}, { ryu: null }, { ryu: { mnemonics: 'x' } }])('no sets in %j', (userchar) => {
-    expect(wordSetsOf(userchar, 'ryu')).toEqual([]);
   });
 });

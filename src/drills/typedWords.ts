@@ -1,7 +1,8 @@
 import { phrasesmatch } from '../core/phrases';
 import type { DrillOutcome } from './drillOutcome';
 import { ratioScore } from './score';
-import type { WordSet } from './wordSets';
+import type { Keyed } from '../core/catalog';
+import type { WordSet } from '../content/wordSet';
 
 /** The run state of the typed word-set drill. */
 export interface TypedWordsRun {
@@ -28,7 +29,7 @@ export interface TypedWordsStep {
  * all-correct Submit with nothing outstanding completes the run. With no word sets there is
  * nothing to check, so Submit does nothing (the page says why instead of scoring 0 of 0).
  */
-export function submitTypedWords(run: TypedWordsRun, sets: readonly WordSet[]): TypedWordsStep {
+export function submitTypedWords(run: TypedWordsRun, sets: readonly Keyed<WordSet>[]): TypedWordsStep {
   if (sets.length === 0) return { run, outcome: 'ignored' };
   const failed = sets.filter((set) => !phrasesmatch(set.code, run.userwords[set.key]));
   if (failed.length > 0) {
@@ -45,6 +46,6 @@ export function submitTypedWords(run: TypedWordsRun, sets: readonly WordSet[]): 
 }
 
 /** 1000 × M / (wrong + M) for M word sets, to the nearest whole number. */
-export function typedWordsScore(run: TypedWordsRun, sets: readonly WordSet[]): number {
+export function typedWordsScore(run: TypedWordsRun, sets: readonly Keyed<WordSet>[]): number {
   return ratioScore(sets.length, run.wrong);
 }

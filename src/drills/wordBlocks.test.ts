@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Character, Game } from '../core/catalog';
 import { buildWordBlocks, startWordBlocks, submitWordBlocks, toggleBlock, tryAgain, wordBlocksScore, type WordBlocksRun } from './wordBlocks';
-import type { WordSet } from './wordSets';
+import type { WordSet } from '../content/wordSet';
 
 /** A seeded source, so a test sees one fixed but shuffled order. */
 function seeded(seed: number): () => number {

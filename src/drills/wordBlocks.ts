@@ -1,9 +1,9 @@
 import { keysOf, recordOf, type Character, type Game, type RecordMap } from '../core/catalog';
+import type { WordSet } from '../content/wordSet';
 import { chopmnemonics } from '../core/phrases';
 import type { DrillOutcome } from './drillOutcome';
 import { ratioScore } from './score';
 import { shuffled, type RandomSource } from './shuffle';
-import type { WordSet } from './wordSets';
 
 /** One block of the grid: a word, whether it belongs to the player's phrases, whether it is picked. */
 export interface WordBlock {

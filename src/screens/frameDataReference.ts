@@ -1,5 +1,6 @@
 import { isObject } from '../drills/levelRecord';
-import { listOf, movesOfChar, type Character, type Keyed, type Move, type RecordMap } from '../core/catalog';
+import { movesOfChar, recordOf, type Character, type Keyed, type Move, type RecordMap } from '../core/catalog';
+import { combosOfChar, type UserCombo } from '../content/userCombo';
 import type { ClipPars } from '../media/youtubeEmbed';
 
 /** One row of the reference: a move or a user combo, with the clip a tap plays (null: none). */
@@ -16,14 +17,6 @@ export interface ReferenceSection {
 }
 
 export const USER_COMBOS = 'User Combos';
-
-/** What a user combo record holds for the reference. */
-interface UserComboRecord {
-  char?: unknown;
-  name?: unknown;
-  code?: unknown;
-  youtube?: unknown;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -42,7 +35,7 @@ export function moveClip(char: Character | undefined, moveKey: string): ClipPars
 }
 
 /** The clip of a user combo, as its record holds it; none without a video id. */
-export function comboClip(combo: UserComboRecord): ClipPars | null {
+export function comboClip(combo: UserCombo): ClipPars | null {
   const youtube = combo.youtube;
   if (!isObject(youtube) || typeof youtube.id !== 'string' || youtube.id === '') return null;
   return { id: youtube.id, start: clipTime(youtube.start), end: clipTime(youtube.end) };
@@ -54,10 +47,7 @@ function moveItems(char: Character | undefined, moves: readonly Keyed<Move>[]): 
 
 /** The user's combos of the character, from the live copy of `user_combo/<uid>`, in key order. */
 export function userCombosOf(usercombo: unknown, game: string | undefined, charKey: string): ReferenceItem[] {
-  if (!isObject(usercombo) || game === undefined) return [];
-  return listOf(usercombo[game] as RecordMap<UserComboRecord>)
-    .filter((combo) => combo.char === charKey)
-    .map((combo) => ({ key: combo.key, name: text(combo.name), code: text(combo.code), clip: comboClip(combo) }));
+  return combosOfChar(usercombo, game, charKey).map((combo) => ({ key: combo.key, name: text(combo.name), code: text(combo.code), clip: comboClip(combo) }));
 }
 
 /**
@@ -71,7 +61,7 @@ export function referenceSections(
   moves: RecordMap<Move>,
   usercombo: unknown,
 ): ReferenceSection[] {
-  const char = isObject(chars) && isObject(chars[charKey]) ? chars[charKey] : undefined;
+  const char = recordOf(chars, charKey);
   const all = movesOfChar(char, moves);
   const game = typeof char?.game === 'string' ? char.game : undefined;
   const sections: ReferenceSection[] =
