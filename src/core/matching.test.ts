@@ -7,12 +7,14 @@ import { DIRECTION_TOKENS, OR_TOKEN, stripcode, tokensOfCode } from './notation'
 // Codes are written with spaces between tokens for reading; stored codes have none.
 const c = (spaced: string) => spaced.replace(/ /g, '');
 
-/** A small seeded generator, so a failing property names a reproducible case. */
+/** A small seeded generator (mulberry32), so a failing property names a reproducible case. */
 function random(seed: number) {
   let s = seed >>> 0;
   return (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % n;
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (((t ^ (t >>> 14)) >>> 0) % n);
   };
 }
 
@@ -65,6 +67,16 @@ describe('movesmatch', () => {
     ['group 07 accepts 17', 'D2 D3 D6 07', 'D2 D3 D6 17', 3, true, true],
     ['group 07 refuses a kick pair', 'D2 D3 D6 07', 'D2 D3 D6 24', 3, true, false],
     ['a group token in the entry is literal', 'D2 D3 D6 12', 'D2 D3 D6 07', 3, true, false],
+    ['two groups: both expanded', '07 07', '12 17', 3, true, true],
+    ['two groups: both kept', '07 07', '07 07', 3, true, true],
+    ['two groups: only the second expanded', '07 07', '07 12', 3, true, false],
+    ['two groups: only the first expanded', '07 07', '12 07', 3, true, false],
+    ['punch and kick pairs: only the first kept', 'D2 D3 D6 07 10', 'D2 D3 D6 07 24', 3, true, false],
+    ['punch and kick pairs: both expanded', 'D2 D3 D6 07 10', 'D2 D3 D6 13 24', 3, true, true],
+    ['shortened, only the second expanded', 'D2 D3 D6 07 10', 'D2 D6 07 25', 3, false, false],
+    ['shortened and both expanded', 'D2 D3 D6 07 10', 'D2 D6 17 25', 3, false, true],
+    ['controlset 11: only one of two groups expanded', '16 17', '16 00', 11, true, false],
+    ['controlset 11: both groups expanded', '16 17', '03 01', 11, true, true],
     ['controlset 13: 07 is plain', 'D2 D3 D6 07', 'D2 D3 D6 12', 13, true, false],
     ['controlset 13: 07 matches itself', 'D2 D3 D6 07', 'D2 D3 D6 07', 13, true, true],
     ['controlset 13 lenient shortcut', 'D2 D3 D6 07', 'D2 D6 07', 13, false, true],
@@ -82,6 +94,7 @@ describe('movesmatch', () => {
     ['leading "OR": empty alternative matches empty entry', 'OR D6 00', '', 3, true, true],
     ['trailing "OR": empty alternative matches empty entry', 'D6 00 OR', '', 3, true, true],
     ['no empty alternative without "OR"', 'D6 00', '', 3, true, false],
+    ['an odd last character still takes part in an expansion', '07 D', '12 D', 3, true, true],
     ['controlset as text counts as its number', 'D2 D3 D6 07', 'D2 D6 12', '3', false, true],
     ['unknown controlset: all literal', 'D2 D3 D6 07', 'D2 D3 D6 12', 99, false, false],
     ['unknown controlset: no shortcut', 'D2 D3 D6 07', 'D2 D6 07', 'abc', false, false],
@@ -102,27 +115,37 @@ describe('movesmatch', () => {
   it('agrees with the slow full candidate list', () => {
     const next = random(3);
     const pick = <T>(list: readonly T[]) => list[next(list.length)];
-    const pool = ['D2', 'D3', 'D6', 'D4', 'D1', 'C2', '00', '03', '06', '07', '12', '16', '17', '24', ',,', 'OR'];
+    const pool = ['D2', 'D3', 'D6', 'D4', 'D1', 'C2', '00', '03', '06', '07', '10', '12', '16', '17', '24', ',,', 'OR'];
+    // Quarter and half circles, some sharing a direction, so shortcuts come up in every target.
+    pool.push('D2D3D6', 'D6D3D2D1D4', 'D4D1D2D3D6', 'D8D7D4D1D2', 'H6D9D8');
+    const controlsets: Controlset[] = [3, 10, 11, 13, '12', 7];
     let matches = 0;
+    let misses = 0;
     for (let n = 0; n < 3000; n++) {
       const target = Array.from({ length: 2 + next(7) }, () => pick(pool)).join('');
-      const tokens = stripcode(target).split(/(?<=^(?:..)*)OR/)[next(2)]?.match(/../g) ?? [];
-      // Near misses and hits: drop a diagonal, swap a group for a button, or keep it as is.
+      const cs = pick(controlsets);
+      const { groups } = controlsetRules(parseControlset(cs));
+      const alternatives = stripcode(target).split(/(?<=^(?:..)*)OR/);
+      const tokens = tokensOfCode(pick(alternatives));
+      // Near misses and hits: drop a diagonal, and swap each group token for one of its
+      // members, for another token, or keep it, so partial expansions come up often.
       const entry = tokens
-        .filter((t) => !(['D1', 'D3'].includes(t) && next(2)))
-        .map((t) => (['06', '07', '16', '17'].includes(t) && next(2) ? ['00', '01', '12', '03'][next(4)] : t))
+        .filter((t) => !(['D1', 'D3', 'D7', 'D9'].includes(t) && next(2)))
+        .map((t) => {
+          if (!Object.hasOwn(groups, t)) return t;
+          const choice = next(4);
+          return choice === 0 ? t : choice === 3 ? pick(['00', '01', '12', '24']) : pick(groups[t]);
+        })
         .join('');
-      for (const cs of [3, 10, 11, 13, '12', 7]) {
-        for (const strict of [true, false]) {
-          const expected = candidateList(target, cs, strict).has(stripcode(entry));
-          if (expected) matches++;
-          expect(movesmatch(entry, target, cs, strict), `${entry} vs ${target} in ${cs}, strict ${strict}`).toBe(
-            expected,
-          );
-        }
+      for (const strict of [true, false]) {
+        const expected = candidateList(target, cs, strict).has(stripcode(entry));
+        if (expected) matches++;
+        else misses++;
+        expect(movesmatch(entry, target, cs, strict), `${entry} vs ${target} in ${cs}, strict ${strict}`).toBe(expected);
       }
     }
     expect(matches).toBeGreaterThan(1000);
+    expect(misses).toBeGreaterThan(1000);
   });
 
   it('never matches an entry holding a diagonal the target lacks', () => {

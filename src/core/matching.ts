@@ -19,6 +19,7 @@ export const DIAGONAL_SHORTCUTS: readonly (readonly [pattern: string, shortcut: 
 const SHORTCUT_OF: ReadonlyMap<string, string> = new Map(DIAGONAL_SHORTCUTS);
 
 const D = 'D'.charCodeAt(0);
+const NINE = '9'.charCodeAt(0);
 
 /** Called with each variant; true stops the walk. Module-level visitors keep the hot path free of closures. */
 type Visit<T> = (variant: string, context: T) => boolean;
@@ -85,23 +86,32 @@ function expandGroups(code: string, from: number, out: string[], groups: GroupTa
   out.push(code);
 }
 
-/**
- * Whether `entry` is `candidate` itself or one of its group expansions. A group token and each
- * of its members are one token long, so that is a token-by-token test with no list to build.
- */
 interface Entry {
   entry: string;
   groups: GroupTable;
 }
 
+/**
+ * Whether `entry` is `candidate` itself or one of its full group expansions, where every group
+ * token is replaced by one of its members. A group token and each of its members are one token
+ * long, so that is a token-by-token test with no list to build.
+ */
 function isFormOf(candidate: string, { entry, groups }: Entry): boolean {
+  if (entry === candidate) return true;
   if (entry.length !== candidate.length) return false;
   for (let i = 0; i < candidate.length; i += 2) {
-    if (entry.charCodeAt(i) === candidate.charCodeAt(i) && entry.charCodeAt(i + 1) === candidate.charCodeAt(i + 1)) {
-      continue;
-    }
+    const first = candidate.charCodeAt(i);
+    const same =
+      entry.charCodeAt(i) === first &&
+      (entry.charCodeAt(i + 1) === candidate.charCodeAt(i + 1) || i + 1 === candidate.length);
+    // Group tokens are digits; a token that starts with a letter is literal.
+    if (same && first > NINE) continue;
     const token = candidate.slice(i, i + 2);
-    if (!Object.hasOwn(groups, token) || !groups[token].includes(entry.slice(i, i + 2))) return false;
+    // The entry differs from the candidate, so a group token kept as it is leaves the
+    // expansion partial: no member is itself a group token.
+    if (Object.hasOwn(groups, token)) {
+      if (!groups[token].includes(entry.slice(i, i + 2))) return false;
+    } else if (!same) return false;
   }
   return true;
 }
