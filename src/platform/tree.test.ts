@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { applyChange, getAt, normalize, overlaps, parsePath, PathError, pushKeyMaker, setAt, toJson, ValueError } from './tree';
+import { applyChange, getAt, MAX_DEPTH, normalize, overlaps, parsePath, PathError, pushKeyMaker, setAt, toJson, ValueError } from './tree';
+
+/** A value of `levels` nested maps: {"d": {"d": … 1}}. */
+const nested = (levels: number): unknown => JSON.parse('{"d":'.repeat(levels) + '1' + '}'.repeat(levels));
+const pathOf = (keys: number) => Array.from({ length: keys }, () => 'a').join('/');
 
 describe('parsePath', () => {
   it('splits slash paths and ignores stray slashes', () => {
@@ -8,8 +12,14 @@ describe('parsePath', () => {
     expect(parsePath('/user_char/u1//sf5/')).toEqual(['user_char', 'u1', 'sf5']);
   });
 
-  it.each(['a.b', 'a#', 'x/$y', 'a[0]', 'b]', 'tab\there', 'nul\u0000', 'del\u007f'])('refuses %j', (path) => {
+  it.each(['a.b', 'a#', 'x/$y', 'a[0]', 'b]', 'tab\there', 'nul\u0000', 'del\u007f', 'c1\u0080', 'c1\u0085', 'c1\u009f'])('refuses %j', (path) => {
     expect(() => parsePath(path)).toThrow(PathError);
+  });
+
+  it('takes letters past the control characters and at most MAX_DEPTH keys', () => {
+    expect(parsePath('\u00a0\u00e9\u4e16')).toHaveLength(1);
+    expect(parsePath(pathOf(MAX_DEPTH))).toHaveLength(MAX_DEPTH);
+    expect(() => parsePath(pathOf(MAX_DEPTH + 1))).toThrow(PathError);
   });
 });
 
@@ -29,6 +39,23 @@ describe('normalize', () => {
   ])('refuses %j', (value, message) => {
     expect(() => normalize(value, 0)).toThrow(ValueError);
     expect(() => normalize(value, 0)).toThrow(message);
+  });
+});
+
+describe('the depth limit of values', () => {
+  it.each([
+    ['at the root', 0, MAX_DEPTH],
+    ['below a path', 30, MAX_DEPTH - 30],
+    ['at a full path', MAX_DEPTH, 0],
+  ])('takes leaves at the limit and refuses one level more, written %s', (_name, depth, levels) => {
+    expect(normalize(nested(levels), 0, depth)).toBeTruthy();
+    expect(() => normalize(nested(levels + 1), 0, depth)).toThrow(ValueError);
+    expect(() => normalize(nested(levels + 1), 0, depth)).toThrow(/deeper than 32/);
+  });
+
+  it('refuses thousands of levels without exhausting the stack, and lets placeholders and empty maps sit at the limit', () => {
+    expect(() => normalize(nested(6000), 0)).toThrow(ValueError);
+    expect(normalize({ t: { '.sv': 'timestamp' }, e: {} }, 5, MAX_DEPTH - 1)).toEqual({ t: 5 });
   });
 });
 

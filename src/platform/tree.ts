@@ -21,8 +21,14 @@ export class ValueError extends Error {
 }
 
 const MAX_KEY_BYTES = 768;
-// ".", "#", "$", "[", "]", "/" and the control characters.
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+/**
+ * Keys a leaf may lie below the root, the keys of its path and of the value written there
+ * together. Deeper trees would only exhaust the stack of whoever walks them.
+ */
+export const MAX_DEPTH = 32;
+// ".", "#", "$", "[", "]", "/" and the control characters (C0, DEL and C1).
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** Why `key` cannot be a key, or null when it can. */
 export function keyProblem(key: string): string | null {
@@ -42,6 +48,7 @@ export function isValidKey(key: string): boolean {
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new PathError('a path must be a text');
   const keys = path.split('/').filter((k) => k !== '');
+  if (keys.length > MAX_DEPTH) throw new PathError(`bad path: it has ${keys.length} keys, more than the ${MAX_DEPTH} a path may have`);
   for (const key of keys) {
     const problem = keyProblem(key);
     if (problem) throw new PathError(`bad path "${printable(path)}": ${problem}`);
@@ -54,7 +61,7 @@ export function pathString(segments: Segments): string {
 }
 
 function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(CONTROL_CHARACTER, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 // ---------------------------------------------------------------------------
@@ -80,13 +87,15 @@ export function isServerTimestamp(value: unknown): boolean {
 
 /**
  * Turns a value the app writes into a stored node: nulls and empty maps vanish, arrays become
- * maps keyed by index, and every server-time placeholder becomes `clockMs`. Throws ValueError.
+ * maps keyed by index, and every server-time placeholder becomes `clockMs`. `depth` is the
+ * number of keys of the path it is written at, so that no leaf lies deeper than MAX_DEPTH.
+ * Throws ValueError.
  */
-export function normalize(value: unknown, clockMs: number): TreeNode | null {
-  return normalizeAt(value, clockMs, '');
+export function normalize(value: unknown, clockMs: number, depth = 0): TreeNode | null {
+  return normalizeAt(value, clockMs, '', depth);
 }
 
-function normalizeAt(value: unknown, clockMs: number, where: string): TreeNode | null {
+function normalizeAt(value: unknown, clockMs: number, where: string, depth: number): TreeNode | null {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
@@ -107,12 +116,15 @@ function normalizeAt(value: unknown, clockMs: number, where: string): TreeNode |
   if (!Array.isArray(value) && '.sv' in (value as object)) {
     throw new ValueError(`${where || 'the value'} holds an unknown server value`);
   }
+  if (entries.length && depth >= MAX_DEPTH) {
+    throw new ValueError(`${where ? `the value at "${where}"` : 'the value'} nests deeper than ${MAX_DEPTH} keys below the root`);
+  }
   const out: { [key: string]: TreeNode } = {};
   let any = false;
   for (const [key, child] of entries) {
     const problem = keyProblem(key);
     if (problem) throw new ValueError(where ? `bad value at "${where}": ${problem}` : `bad value: ${problem}`);
-    const node = normalizeAt(child, clockMs, where ? `${where}/${key}` : key);
+    const node = normalizeAt(child, clockMs, where ? `${where}/${key}` : key, depth + 1);
     if (node !== null) {
       putChild(out, key, node);
       any = true;

@@ -155,7 +155,7 @@ export class LocalDatabase implements RealtimeDatabase {
     let node: TreeNode | null;
     try {
       segments = parsePath(path);
-      node = normalize(value, Date.now());
+      node = normalize(value, Date.now(), segments.length);
     } catch (error) {
       // A bad path or value is refused before anything is queued.
       return Promise.reject(error);
