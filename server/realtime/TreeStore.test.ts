@@ -56,4 +56,34 @@ describe('TreeStore', () => {
     ).toThrow('disk gone');
     expect(read('keep')).toBe(1);
   });
+
+  it('undoes only a nested transaction that throws, and keeps the rest of the outer one', () => {
+    store.transaction(() => {
+      store.write(['a'], 1);
+      expect(() =>
+        store.transaction(() => {
+          store.write(['b'], 2);
+          throw new RangeError('too deep');
+        }),
+      ).toThrow(RangeError);
+      store.write(['c'], 3);
+    });
+    expect(read('')).toEqual({ a: 1, c: 3 });
+  });
+
+  it('tells another connection which paths were written from outside, once', () => {
+    const outside = new TreeStore(path.join(dir, 'tree.sqlite'));
+    expect(store.changedElsewhere()).toBe(false);
+    outside.transaction(() => {
+      outside.write(['games'], { sf5: 1 });
+      outside.recordOutsideWrite(['games']);
+      outside.recordOutsideWrite(['higherdata', 'games']);
+    });
+    outside.close();
+    expect(store.changedElsewhere()).toBe(true);
+    expect(store.changedElsewhere()).toBe(false);
+    expect(store.transaction(() => store.takeOutsideWrites())).toEqual([['games'], ['higherdata', 'games']]);
+    expect(store.transaction(() => store.takeOutsideWrites())).toEqual([]);
+    expect(read('games')).toEqual({ sf5: 1 });
+  });
 });

@@ -21,6 +21,14 @@ export class TreeStore {
   private readonly deleteRange: Database.Statement<[string, string]>;
   private readonly deleteAll: Database.Statement<[]>;
   private readonly insertLeaf: Database.Statement<[string, string]>;
+  private readonly insertOutsideWrite: Database.Statement<[string]>;
+  private readonly selectOutsideWrites: Database.Statement<[], { path: string }>;
+  private readonly deleteOutsideWrites: Database.Statement<[]>;
+  private readonly selectDataVersion: Database.Statement<[], number>;
+  private dataVersion: number;
+  // Immediate: the write lock is taken at the start, so a writer in another process (the
+  // import tool) makes a batch wait for it instead of failing it half-way.
+  private readonly inTransaction: (work: () => unknown) => unknown;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -31,6 +39,8 @@ export class TreeStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    // Paths written by another process, for the running server to tell its subscribers.
+    this.db.exec('CREATE TABLE IF NOT EXISTS outside_writes (seq INTEGER PRIMARY KEY, path TEXT NOT NULL)');
     this.selectLeaf = this.db.prepare('SELECT value FROM leaves WHERE path = ?');
     this.selectRange = this.db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ?');
     this.selectAll = this.db.prepare('SELECT path, value FROM leaves');
@@ -38,6 +48,12 @@ export class TreeStore {
     this.deleteRange = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
     this.insertLeaf = this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
+    this.insertOutsideWrite = this.db.prepare('INSERT INTO outside_writes (path) VALUES (?)');
+    this.selectOutsideWrites = this.db.prepare('SELECT path FROM outside_writes ORDER BY seq');
+    this.deleteOutsideWrites = this.db.prepare('DELETE FROM outside_writes');
+    this.selectDataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.dataVersion = this.selectDataVersion.get()!;
+    this.inTransaction = this.db.transaction((work: () => unknown) => work()).immediate;
   }
 
   /** The node at `segments`, or null when absent. */
@@ -83,9 +99,32 @@ export class TreeStore {
     for (const [child, value] of Object.entries(node)) this.insertLeaves(key ? `${key}/${child}` : child, value);
   }
 
-  /** Runs `work` in one transaction: all of it is committed (and synced), or none of it. */
+  /**
+   * Runs `work` in one transaction: all of it is committed (and synced), or none of it. Inside
+   * another transaction it is a savepoint: when it throws, only its own writes are undone.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.inTransaction(work) as T;
+  }
+
+  /** Notes, inside the transaction of a write from outside the server, the path it wrote. */
+  recordOutsideWrite(segments: Segments): void {
+    this.insertOutsideWrite.run(segments.join('/'));
+  }
+
+  /** True once another process committed since the last call: its writes may be waiting. */
+  changedElsewhere(): boolean {
+    const version = this.selectDataVersion.get()!;
+    if (version === this.dataVersion) return false;
+    this.dataVersion = version;
+    return true;
+  }
+
+  /** The paths written from outside since the last call, oldest first. Call inside `transaction`. */
+  takeOutsideWrites(): Segments[] {
+    const rows = this.selectOutsideWrites.all();
+    if (rows.length) this.deleteOutsideWrites.run();
+    return rows.map((row) => (row.path ? row.path.split('/') : []));
   }
 
   close(): void {

@@ -1,0 +1,43 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { ServerLog } from '../context';
+import { RealtimeCore, type Peer } from './RealtimeCore';
+import { TreeStore } from './TreeStore';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+const quiet: ServerLog = { info() {}, warn() {}, error() {} };
+
+function peer(sub: string): Peer & { frames: any[] } {
+  const frames: any[] = [];
+  return { user: { sub, email: '', admin: false }, open: true, frames, send: (frame) => frames.push(JSON.parse(frame.toString())) };
+}
+
+it('answers a write that fails in the store alone: the other requests of its batch are stored and answered', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-core-'));
+  dirs.push(dir);
+  const store = new TreeStore(path.join(dir, 'tree.sqlite'));
+  const write = store.write.bind(store);
+  // Stands in for any fault inside one write, after part of it reached the store.
+  store.write = (segments, node) => {
+    write(segments, node);
+    if (segments.includes('boom')) throw new RangeError('Maximum call stack size exceeded');
+  };
+  const core = new RealtimeCore(store, [], quiet);
+  const [u1, u2] = [peer('u1'), peer('u2')];
+  core.enqueue({ kind: 'sub', peer: u2, id: 1, path: ['user_char'] });
+  core.enqueue({ kind: 'set', peer: u2, id: 2, path: ['user_char', 'u2', 'a'], node: 1 });
+  core.enqueue({ kind: 'set', peer: u1, id: 3, path: ['user_char', 'u1', 'boom'], node: { x: 1 } });
+  core.enqueue({ kind: 'set', peer: u2, id: 4, path: ['user_char', 'u2', 'b'], node: 2 });
+  await new Promise((resolve) => setImmediate(resolve));
+
+  expect(u1.frames).toEqual([{ id: 3, ok: false, code: 'unavailable', error: expect.any(String) }]);
+  expect(u2.frames.filter((f) => f.id).map((f) => [f.id, f.ok])).toEqual([[1, true], [2, true], [4, true]]);
+  expect(u2.frames.filter((f) => f.ev).map((f) => f.path)).toEqual(['user_char/u2/a', 'user_char/u2/b']);
+  expect(store.read(['user_char'])).toEqual({ u2: { a: 1, b: 2 } });
+  store.close();
+});
