@@ -4,14 +4,20 @@ import { refusalCodeFor } from '../../src/platform/accessRules';
 import type { IdClaims } from '../../src/platform/claims';
 import { normalize, parsePath, PathError, ValueError, type Segments } from '../../src/platform/tree';
 import { parseFrame, Refusal, refusalId, type ClientFrame } from './protocol';
-import { encode, type Peer, type RealtimeCore } from './RealtimeCore';
+import { encode, signedIn, type Peer, type RealtimeCore } from './RealtimeCore';
+import { RefusalTally, type RefusalLimits } from './RefusalTally';
 
 export interface ConnectionLimits {
   /** Largest value one set may carry, in bytes of JSON. */
   maxValueBytes: number;
   /** Unsent bytes a connection may hold before it counts as too slow and is dropped. */
   maxQueuedBytes: number;
+  refusals: RefusalLimits;
 }
+
+/** Close codes of the connections the server ends itself. */
+export const CLOSE_BAD_FRAMES = 1008;
+export const CLOSE_SIGNED_OUT = 4001;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
 interface Frame {
@@ -29,6 +35,9 @@ export class Connection implements Peer {
   private held: Frame[] | null = null;
   /** Answered pings since the last heartbeat. */
   alive = true;
+  private readonly refusals: RefusalTally;
+  private summaryTimer: ReturnType<typeof setTimeout> | null = null;
+  private ending = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -36,12 +45,16 @@ export class Connection implements Peer {
     private readonly ctx: ServerContext,
     private readonly limits: ConnectionLimits,
   ) {
+    this.refusals = new RefusalTally(limits.refusals);
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
       this.receive({ text: isBinary ? null : bytes.toString(), bytes: bytes.length });
     });
     socket.on('pong', () => (this.alive = true));
-    socket.on('close', () => core.drop(this));
+    socket.on('close', () => {
+      core.drop(this);
+      this.logUnlogged();
+    });
     socket.on('error', (error) => ctx.log.warn('realtime.socket-error', { conn: this.id, error: error.message }));
   }
 
@@ -60,6 +73,12 @@ export class Connection implements Peer {
     this.socket.send(frame, { binary: false });
   }
 
+  /** Closes the connection from the server's side; frames still on their way are ignored. */
+  end(code: number, reason: string): void {
+    this.ending = true;
+    this.socket.close(code, reason);
+  }
+
   /** Ends a connection that stopped answering pings; else pings it again. */
   heartbeat(): void {
     if (!this.alive) {
@@ -71,6 +90,7 @@ export class Connection implements Peer {
   }
 
   private receive(frame: Frame): void {
+    if (this.ending) return;
     if (this.held) {
       this.held.push(frame);
       return;
@@ -84,7 +104,7 @@ export class Connection implements Peer {
     this.held ??= [];
     void pending.then(() => {
       const held = this.held!;
-      while (held.length) {
+      while (held.length && !this.ending) {
         const next = this.handle(held.shift()!);
         if (next) return this.holdUntil(next);
       }
@@ -107,7 +127,7 @@ export class Connection implements Peer {
 
   private request(frame: Exclude<ClientFrame, { op: 'auth' }>, frameBytes: number): void {
     const path = this.path(frame.path);
-    if (this.user?.exp !== undefined && this.core.now() >= this.user.exp * 1000) {
+    if (this.user && !signedIn(this.user, this.core.now())) {
       throw new Refusal('unauthenticated', 'the ID token has expired; authenticate again');
     }
     if (frame.op === 'unsub') {
@@ -120,16 +140,17 @@ export class Connection implements Peer {
       this.core.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
       return;
     }
-    // The frame bounds the value, so only a large frame needs measuring.
-    if (frameBytes > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
-      throw new Refusal('too-large', `the value is larger than ${this.limits.maxValueBytes} bytes`);
-    }
     let node;
     try {
-      node = normalize(frame.value, this.core.now());
+      node = normalize(frame.value, this.core.now(), path.length);
     } catch (error) {
       if (error instanceof ValueError) throw new Refusal('bad-request', error.message);
       throw error;
+    }
+    // The frame bounds the value, so only a large frame needs measuring (once its depth is known
+    // to be bounded too).
+    if (frameBytes > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
+      throw new Refusal('too-large', `the value is larger than ${this.limits.maxValueBytes} bytes`);
     }
     this.core.enqueue({ kind: 'set', peer: this, id: frame.id, path, node });
   }
@@ -160,12 +181,27 @@ export class Connection implements Peer {
   private refuse(id: number | null, error: unknown): void {
     const refusal = error instanceof Refusal ? error : new Refusal('bad-request', 'the request could not be handled');
     if (!(error instanceof Refusal)) this.ctx.log.error('realtime.request-failed', { conn: this.id, error: String(error) });
-    this.ctx.log.warn('realtime.refused', {
-      conn: this.id,
-      uid: this.user?.sub ?? null,
-      code: refusal.code,
-      error: refusal.message,
-    });
     this.send(encode({ id, ok: false, code: refusal.code, error: refusal.message }));
+    const uid = this.user?.sub ?? null;
+    switch (this.refusals.record(refusal.code)) {
+      case 'log':
+        this.ctx.log.warn('realtime.refused', { conn: this.id, uid, code: refusal.code, error: refusal.message });
+        return;
+      case 'count':
+        this.summaryTimer ??= setTimeout(() => this.logUnlogged(), this.limits.refusals.windowMs).unref();
+        return;
+      case 'close':
+        this.ctx.log.warn('realtime.closed-for-bad-frames', { conn: this.id, uid, windowMs: this.limits.refusals.windowMs });
+        this.end(CLOSE_BAD_FRAMES, 'too many malformed frames');
+        return;
+    }
+  }
+
+  /** One line for the refusals past the ones logged each on its own. */
+  private logUnlogged(): void {
+    if (this.summaryTimer) clearTimeout(this.summaryTimer);
+    this.summaryTimer = null;
+    const counts = this.refusals.takeUnlogged();
+    if (counts) this.ctx.log.warn('realtime.refusals-not-logged', { conn: this.id, uid: this.user?.sub ?? null, counts });
   }
 }
