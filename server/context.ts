@@ -7,6 +7,23 @@ export interface ServerContext {
   keys: TokenKeys;
   /** One structured line per event; never given secrets. */
   log: ServerLog;
+  /** Told by the identity service, heard by the services that hold a user's open sessions. */
+  signOuts: SignOuts;
+}
+
+/** Sign-outs as events: the database ends the open connections of a user who signed out. */
+export class SignOuts {
+  private readonly listeners = new Set<(uid: string) => void>();
+
+  /** Calls `listener` with the user's id at every sign-out; returns the way to stop. */
+  listen(listener: (uid: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  signedOut(uid: string): void {
+    for (const listener of this.listeners) listener(uid);
+  }
 }
 
 export interface ServerLog {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { readSettings } from './settings';
-import { jsonLog } from './context';
+import { jsonLog, SignOuts } from './context';
 import { TokenKeys } from './identity/tokens';
 import { createApp } from './app';
 
@@ -10,7 +10,7 @@ const settings = readSettings();
 const log = jsonLog();
 fs.mkdirSync(settings.dataDir, { recursive: true });
 const keys = await TokenKeys.loadOrCreate(settings.dataDir);
-const app = await createApp({ settings, keys, log });
+const app = await createApp({ settings, keys, log, signOuts: new SignOuts() });
 await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 log.info('listening', { url: `http://${shownHost}:${settings.port}/` });

@@ -114,8 +114,10 @@ export class AccountStore {
     return toAccount(row);
   }
 
-  revokeRefreshToken(token: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(tokenHash(token));
+  /** Ends a refresh token; gives the account it belonged to, or null when it was not live. */
+  revokeRefreshToken(token: string): string | null {
+    const row = this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ? RETURNING uid').get(tokenHash(token)) as { uid: string } | undefined;
+    return row?.uid ?? null;
   }
 
   close(): void {

@@ -51,11 +51,13 @@ export function registerTokens(app: FastifyInstance, service: IdentityService): 
     return refuse(reply, 400, 'invalid_request', 'Expected grant_type "authorization_code" with code, or "refresh_token" with refresh_token.');
   });
 
-  // Sign-out: the refresh token stops working at once; ID tokens already issued run out within the hour.
+  // Sign-out: the refresh token stops working at once, and the user's open database connections
+  // end; ID tokens already issued run out within the hour.
   app.post('/auth/signout', SMALL_BODY, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     if (typeof body.refresh_token !== 'string') return refuse(reply, 400, 'invalid_request', 'Expected refresh_token.');
-    accounts.revokeRefreshToken(body.refresh_token);
+    const uid = accounts.revokeRefreshToken(body.refresh_token);
+    if (uid) ctx.signOuts.signedOut(uid);
     return reply.code(204).send();
   });
 }
