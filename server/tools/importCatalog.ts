@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { normalize, ValueError, type TreeNode } from '../../src/platform/tree';
+import { normalize, ValueError, type Segments, type TreeNode } from '../../src/platform/tree';
 import { readSettings } from '../settings';
 import { TreeStore, treeFile } from '../realtime/TreeStore';
 import { importCatalogMedia } from '../files/importMediaFolder';
@@ -46,7 +46,8 @@ export function readCatalog(file: string): Catalog {
     }
     let node: TreeNode | null;
     try {
-      node = normalize(value, Date.now());
+      // The catalog records go under higherdata/ too: two keys deep.
+      node = normalize(value, Date.now(), (ROOT_RECORDS as readonly string[]).includes(key) ? 1 : 2);
     } catch (error) {
       if (error instanceof ValueError) throw new CatalogError(`${file}: in "${key}": ${error.message}`);
       throw error;
@@ -64,18 +65,23 @@ export interface ImportSummary {
 
 /**
  * Imports the catalog in `file` into the tree of `dataDir`, in one transaction: each record
- * replaces the one stored before. Live subscribers of a running server are not told.
+ * replaces the one stored before. A server running on the same data folder sees the written
+ * paths noted beside them and sends the new records to its subscribers.
  */
 export function importCatalog(dataDir: string, file: string): ImportSummary {
   const catalog = readCatalog(file);
   fs.mkdirSync(dataDir, { recursive: true });
   const store = new TreeStore(treeFile(dataDir));
   try {
+    const write = (path: Segments, node: TreeNode) => {
+      store.write(path, node);
+      store.recordOutsideWrite(path);
+    };
     store.transaction(() => {
-      for (const key of ROOT_RECORDS) store.write([key], catalog[key]);
+      for (const key of ROOT_RECORDS) write([key], catalog[key]);
       for (const key of CATALOG_RECORDS) {
-        store.write(['higherdata', key], catalog[key]);
-        store.write([key], catalog[key]);
+        write(['higherdata', key], catalog[key]);
+        write([key], catalog[key]);
       }
     });
   } finally {
