@@ -4,63 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type TestServer } from './harness/server';
+import { RawClient } from './harness/rawClient';
 import { TokenKeys } from '../server/identity/tokens';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { ACCESS_CASES } from '../src/platform/accessRulesTestTable';
 import type { Json } from '../src/platform/ports';
-
-// A bare protocol client, to see exactly which frames the server sends.
-class RawClient {
-  readonly frames: any[] = [];
-  private nextId = 1;
-  private waiters: (() => void)[] = [];
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()));
-      this.waiters.splice(0).forEach((w) => w());
-    });
-  }
-
-  static async open(server: { url: string }, token?: string): Promise<RawClient> {
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/db`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const client = new RawClient(ws);
-    if (token) expect(await client.request({ op: 'auth', token })).toMatchObject({ ok: true });
-    return client;
-  }
-
-  /** Sends a request and resolves with its reply. */
-  request(frame: Record<string, unknown>): Promise<any> {
-    const id = this.nextId++;
-    this.ws.send(JSON.stringify({ id, ...frame }));
-    return this.waitFor((f) => f.id === id);
-  }
-
-  sendRaw(data: string | Buffer, binary = false): void {
-    this.ws.send(data, { binary });
-  }
-
-  async waitFor(match: (frame: any) => boolean, timeoutMs = 5000): Promise<any> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.frames.find(match);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no such frame; got ${JSON.stringify(this.frames)}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
-    }
-  }
-
-  changes(): any[] {
-    return this.frames.filter((f) => f.ev === 'change');
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
 
 let server: TestServer;
 let keys: TokenKeys;
