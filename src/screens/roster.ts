@@ -29,6 +29,23 @@ export const variantColor: Partial<Record<DrillVariant, string>> = {
   warning: '#DAA520',
 };
 
+/** What a picture of the strip says, in words, for those who cannot tell its colour. */
+export const variantWords: Partial<Record<DrillVariant, string>> = {
+  gray: 'not yet perfect',
+  success: 'perfect today',
+  warning: 'played today, not yet perfect',
+  secondary: 'mastered, not due',
+  info: 'due again',
+};
+
+/** A row status in words, shown beside its colour. */
+export const statusWords: Partial<Record<DrillVariant, string>> = {
+  gray: 'Not yet mastered',
+  success: 'Up to date',
+  warning: 'Unfinished today',
+  info: 'Due for practice',
+};
+
 /** The row background of a row status. */
 export const statusBackground: Partial<Record<DrillVariant, string>> = {
   info: '#EEEEFF',
@@ -67,6 +84,11 @@ export interface RosterInput {
   /** The user's combos of the game: `user_combo/<uid>/<game>`. */
   gameCombos: unknown;
   now: number;
+}
+
+/** The user's combos of one game, from the live copy of `user_combo/<uid>`. */
+export function gameCombosOf(usercombo: unknown, game: string): unknown {
+  return isObject(usercombo) && Object.hasOwn(usercombo, game) ? usercombo[game] : undefined;
 }
 
 /** The drill numbers of a game's daily drills, in list order. */
