@@ -4,13 +4,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { describeViolations, seriousViolations } from './harness/axe';
+import { DESKTOP, LANDSCAPE_PHONE, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
 const SHOTS = 'e2e/screenshots';
 const demo = JSON.parse(fs.readFileSync('catalog/demo.json', 'utf8'));
-type Viewport = typeof PHONE | typeof DESKTOP;
+type Viewport = { readonly width: number; readonly height: number };
+const VIEWPORT_NAMES = new Map<string, string>([
+  [`${PHONE.width}x${PHONE.height}`, 'phone'],
+  [`${SMALL_PHONE.width}x${SMALL_PHONE.height}`, 'small-phone'],
+  [`${LANDSCAPE_PHONE.width}x${LANDSCAPE_PHONE.height}`, 'landscape'],
+  [`${DESKTOP.width}x${DESKTOP.height}`, 'desktop'],
+]);
 
 let appDir: string;
 let server: TestServer;
@@ -48,8 +55,37 @@ const homeRows = (page: Page) => page.locator('.games ion-item').allInnerTexts()
 /** A screenshot once page transitions and popup animations have settled. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  await page.screenshot({ path: path.join(SHOTS, `shell-${name}-${page.viewportSize()!.width === PHONE.width ? 'phone' : 'desktop'}.png`) });
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: path.join(SHOTS, `shell-${name}-${VIEWPORT_NAMES.get(`${width}x${height}`)}.png`) });
 }
+
+/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
+async function expectAccessible(page: Page): Promise<void> {
+  const violations = await seriousViolations(page);
+  expect(violations, describeViolations(violations)).toEqual([]);
+}
+
+/** The element that has the focus: its classes and text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    // A heading that is a picture goes by the picture's text.
+    const text = el?.textContent?.trim() || el?.querySelector('img')?.alt || '';
+    return { className: el?.className ?? '', text, inTutorial: Boolean(el?.closest('.tutorial')) };
+  });
+
+/**
+ * The focus ring of a control: the outline of Ionic's element (the one outside its shadow, which
+ * may hold what the selector found), or for an item that of the native part it draws.
+ */
+const ring = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((found) => {
+    const root = found.getRootNode();
+    const el = root instanceof ShadowRoot ? root.host : found;
+    const target = el.tagName === 'ION-ITEM' ? el.shadowRoot!.querySelector('.item-native')! : el;
+    const style = getComputedStyle(target);
+    return `${style.outlineStyle} ${style.outlineWidth}`;
+  });
 
 /** Signs a new user in from a fresh start and waits for the home list. */
 async function signedIn(email: string, viewport: Viewport = PHONE, url = server.url): Promise<Page> {
@@ -72,7 +108,7 @@ const activeGameNames = Object.values(demo.games as Record<string, { name: strin
 
 describe('start-up and sign-in', () => {
   it('a first start goes to the account chooser, then the loading screen, then only the active games by name', async () => {
-    for (const viewport of [PHONE, DESKTOP]) {
+    for (const viewport of [PHONE, SMALL_PHONE, DESKTOP]) {
       const page = await newPage(viewport);
       await page.goto(server.url);
       await page.waitForSelector('input[type=email]');
@@ -87,6 +123,7 @@ describe('start-up and sign-in', () => {
       await shot(page, 'home-tutorial');
       await closeTutorial(page);
       await shot(page, 'home');
+      await expectAccessible(page);
     }
   });
 
@@ -101,6 +138,86 @@ describe('start-up and sign-in', () => {
     await page.reload();
     await page.waitForSelector('.games ion-item');
     expect(await page.locator('.tutorial').count()).toBe(0);
+  });
+
+  it('Back on the home screen returns to the page before the sign-in, not to the account chooser; no request fails', async () => {
+    const page = await newPage();
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(`${message.text()} ${message.location().url}`);
+    });
+    const before = 'data:text/html,<title>Before</title><p>Somewhere else</p>';
+    await page.goto(before);
+    await page.goto(server.url);
+    await chooseAccount(page, 'back-home@example.com');
+    await page.waitForSelector('.games ion-item');
+    await closeTutorial(page);
+
+    // Into a roster and back first, so the app's own entries are walked as well.
+    await page.locator('.games ion-item', { hasText: 'Injustice 2' }).click();
+    await page.waitForSelector('.roster-row');
+    await page.goBack();
+    await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(before);
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('the tutorial keeps the focus inside until Escape closes it; then keys reach the screen', async () => {
+    const page = await signedIn('trap@example.com');
+    await expect.poll(async () => (await focused(page)).text).toBe('Close');
+    await expectAccessible(page);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect((await focused(page)).inTutorial, `focus after ${key}`).toBe(true);
+    }
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.tutorial').count()).toBe(0);
+    // The focus was nowhere before the popup, so it goes to the screen's heading.
+    expect(await focused(page)).toMatchObject({ className: 'screen-title', text: 'Brawlwise' });
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).className).toContain('ion-focused');
+  });
+
+  it('a new screen takes the focus on its title; rows, menu, Back and checkboxes show a ring; buttons are 44 px targets', async () => {
+    const page = await signedIn('focus@example.com');
+    await closeTutorial(page);
+    // Ionic starts marking keyboard focus once the app has gone idle.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    const menu = page.locator('[aria-label=Settings]');
+    const size = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      return box.width >= 44 && box.height >= 44;
+    };
+    expect(await size('[aria-label=Settings]')).toBe(true);
+
+    await page.keyboard.press('Tab');
+    expect(await ring(page, '[aria-label=Settings]')).toBe('solid 3px');
+    await page.keyboard.press('Tab');
+    expect(await ring(page, '.games ion-item.ion-focused')).toBe('solid 3px');
+    const game = (await focused(page)).text;
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.roster-row');
+    await expect.poll(() => focused(page)).toMatchObject({ className: 'screen-title', text: game });
+    expect(await size('.back-button')).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await ring(page, '.back-button')).toBe('solid 3px');
+    await shot(page, 'focus-back');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
+    await expect.poll(() => focused(page)).toMatchObject({ className: 'screen-title', text: 'Brawlwise' });
+    await menu.click();
+    await page.waitForSelector('ion-checkbox.strict');
+    await expect.poll(() => focused(page)).toMatchObject({ className: 'screen-title', text: 'Settings' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).className).toContain('strict');
+    expect(await ring(page, 'ion-item:has(ion-checkbox.strict)')).toBe('solid 3px');
+    await shot(page, 'focus-checkbox');
   });
 });
 
@@ -117,7 +234,7 @@ async function userDatabase(page: Page): Promise<{ uid: string; db: LocalDatabas
 
 describe('roster', () => {
   it('a progress record of the user colours the row and its icon strip', async () => {
-    for (const viewport of [PHONE, DESKTOP]) {
+    for (const viewport of [PHONE, SMALL_PHONE, DESKTOP]) {
       const page = await signedIn(`roster-${viewport.width}@example.com`, viewport);
       await closeTutorial(page);
       await page.locator('.games ion-item', { hasText: 'Street Fighter V' }).click();
@@ -154,9 +271,17 @@ describe('roster', () => {
       const background = (name: string) =>
         page.locator('.roster-row', { hasText: name }).evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
       expect([await background('Chun-Li'), await background('Guile'), await background('Ken')]).toEqual(['#FFFACD', '#EEFFEE', '#EEEEFF']);
+      // The status in words too, every picture named, and the chevron of a row that opens a screen.
+      expect(await page.locator('.roster-row .status-words').allInnerTexts()).toEqual(['Unfinished today', 'Up to date', 'Due for practice']);
+      expect(await page.locator('.roster-row', { hasText: 'Chun-Li' }).locator('.slot').evaluateAll((slots) => slots.map((s) => s.getAttribute('aria-label')))).toEqual([
+        'Random Moves: played today, not yet perfect',
+        'Find Every Move: perfect today',
+      ]);
+      expect(await page.locator('.roster-row').evaluateAll((rows) => rows.every((row) => row.shadowRoot?.querySelector('.item-detail-icon')))).toBe(true);
       db.close();
       await page.waitForTimeout(400);
       await shot(page, 'roster');
+      await expectAccessible(page);
 
       // The browser's back button returns to the home screen.
       await page.goBack();
@@ -167,7 +292,7 @@ describe('roster', () => {
 
 describe('settings', () => {
   it('the checkboxes are stored in "settings" and survive a reload', async () => {
-    for (const viewport of [PHONE, DESKTOP]) {
+    for (const viewport of [PHONE, SMALL_PHONE, DESKTOP]) {
       const email = `settings-${viewport.width}@example.com`;
       const page = await signedIn(email, viewport);
       await closeTutorial(page);
@@ -175,6 +300,7 @@ describe('settings', () => {
       await page.waitForSelector('ion-checkbox.strict');
       expect(await page.locator('.email').innerText()).toBe(email);
       await shot(page, 'settings');
+      await expectAccessible(page);
       const ticked = (name: string) => page.locator(`ion-checkbox.${name}`).evaluate((el) => (el as HTMLInputElement).checked);
       expect([await ticked('strict'), await ticked('errorpopup')]).toEqual([true, true]);
 
@@ -202,6 +328,7 @@ describe('settings', () => {
     await page.waitForSelector('ion-alert');
     await page.waitForTimeout(300);
     await shot(page, 'switch-confirm');
+    const logged = server.output().length;
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.waitForSelector('input[type=email]');
     await chooseAccount(page, 'second-account@example.com');
@@ -209,6 +336,8 @@ describe('settings', () => {
     await closeTutorial(page);
     await page.click('[aria-label=Settings]');
     await expect.poll(() => page.locator('.email').innerText()).toBe('second-account@example.com');
+    // The live copies were unbound before the sign-out, so the server refused none of them.
+    expect(server.output().slice(logged)).not.toContain('realtime.refused');
   });
 });
 
@@ -224,6 +353,31 @@ describe('update notice', () => {
         const notice = page.locator('.version-notice');
         await expect.poll(() => notice.innerText()).toBe('A new version of this app is available.  Please download as soon as possible.');
         await shot(page, 'update-notice');
+      }
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('the notice never covers the last game row: on a small phone and in landscape it scrolls clear and takes the tap', async () => {
+    const newer = path.join(fs.mkdtempSync(path.join(appDir, '..', 'brawlwise-catalog-')), 'catalog.json');
+    fs.writeFileSync(newer, JSON.stringify({ ...demo, version: { ...demo.version, current: 2 } }));
+    const other = await startServer({ appDir, dataDir: seededDataDir(newer) });
+    try {
+      for (const viewport of [SMALL_PHONE, LANDSCAPE_PHONE]) {
+        const page = await signedIn(`notice-${viewport.width}@example.com`, viewport, other.url);
+        await closeTutorial(page);
+        await page.waitForSelector('.version-notice');
+        const last = page.locator('.games ion-item').last();
+        await page.locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+        await page.waitForTimeout(200);
+        const row = (await last.boundingBox())!;
+        const notice = (await page.locator('.version-notice').boundingBox())!;
+        expect(row.y + row.height).toBeLessThanOrEqual(notice.y);
+        await shot(page, 'update-notice-scrolled');
+        await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
+        await page.waitForSelector('.roster-row');
+        expect(await page.locator('[data-screen=MobileGame] .screen-title').innerText()).toBe(activeGameNames[activeGameNames.length - 1]);
       }
     } finally {
       await other.stop();

@@ -26,4 +26,6 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** Phone and desktop page sizes used for screenshots. */
 export const PHONE = { width: 390, height: 844 } as const;
+export const SMALL_PHONE = { width: 320, height: 568 } as const;
+export const LANDSCAPE_PHONE = { width: 568, height: 320 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
