@@ -1,13 +1,5 @@
 import { storedDay, storedNumber, type StoredLogEntry } from './statsLog';
 
-/** The drills with a history card, in the order of the cards, with the card's name. */
-export const HISTORY_DRILLS: readonly { drill: number; name: string }[] = [
-  { drill: 2, name: 'Random Move List' },
-  { drill: 3, name: 'Full Move List' },
-  { drill: 4, name: 'Mnemonics' },
-  { drill: 6, name: 'Zone Training' },
-];
-
 /** One point of a history chart: a local day and its score. */
 export interface HistoryPoint {
   date: string;

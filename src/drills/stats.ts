@@ -10,11 +10,18 @@ export const CHART_TYPES = [
 
 export type ChartType = (typeof CHART_TYPES)[number]['value'];
 
-/** The overview's sections: a drill and its header. */
-export const OVERVIEW_DRILLS: readonly { drill: number; name: string }[] = [
-  { drill: 2, name: 'Random Move List' },
-  { drill: 3, name: 'Full Move List' },
-];
+/** The names the statistics give the drills they show. */
+export const STATS_DRILL_NAMES: Readonly<Record<number, string>> = {
+  2: 'Random Move List',
+  3: 'Full Move List',
+  4: 'Mnemonics',
+  6: 'Zone Training',
+};
+
+/** The drills of the overview, in its order. */
+export const OVERVIEW_DRILLS = [2, 3] as const;
+/** The drills with a history card, in the order of the cards. */
+export const HISTORY_DRILLS = [2, 3, 4, 6] as const;
 
 export interface OverviewRow {
   label: string;

@@ -1,0 +1,69 @@
+import type uPlot from 'uplot';
+import { displayDay } from './levelRecord';
+import type { HistoryPoint } from './history';
+
+const DAY_SECONDS = 24 * 60 * 60;
+const MUTED = '#5a6078';
+const LINE = '#dde0ea';
+const NAVY = '#1f2a6b';
+
+/** A "YYYY-MM-DD" day as the chart's x value: its local midnight in seconds. */
+export function daySeconds(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d).getTime() / 1000;
+}
+
+/** The chart's data: one x per day, one "Score" y per day. */
+export function chartData(points: readonly HistoryPoint[]): uPlot.AlignedData {
+  return [points.map((point) => daySeconds(point.date)), points.map((point) => point.score)];
+}
+
+/** "03/08/2026: 700", the readout of one point. */
+export function pointText(point: HistoryPoint): string {
+  return `${displayDay(point.date)}: ${point.score}`;
+}
+
+export interface ChartSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The history chart: dates along the bottom, scores 0 to 1000 up the side, one line with a
+ * dot per day, no legend. The cursor follows a tap or the pointer and reports the point
+ * under it (or null); dragging does not zoom, so a swipe across the chart stays a swipe.
+ */
+export function historyChartOptions(size: ChartSize, onPoint: (index: number | null) => void): uPlot.Options {
+  const axis = { stroke: MUTED, grid: { stroke: LINE, width: 1 }, ticks: { stroke: LINE, width: 1 }, font: '12px system-ui, sans-serif' };
+  return {
+    ...size,
+    legend: { show: false },
+    cursor: {
+      y: false,
+      drag: { x: false, y: false, setScale: false },
+      points: { size: 12, width: 2, stroke: NAVY, fill: '#ffffff' },
+    },
+    scales: {
+      // One day alone would make an empty range; a day either side centres it.
+      x: { time: true, range: (_u, min, max) => (min === max ? [min - DAY_SECONDS, max + DAY_SECONDS] : [min, max]) },
+      y: { range: [0, 1000] },
+    },
+    axes: [
+      { ...axis, space: 56 },
+      { ...axis, size: 48, splits: () => [0, 250, 500, 750, 1000] },
+    ],
+    series: [
+      {},
+      {
+        label: 'Score',
+        stroke: NAVY,
+        width: 2,
+        fill: 'rgba(31, 42, 107, 0.08)',
+        points: { size: 6, width: 1.5, stroke: NAVY, fill: '#ffb020' },
+      },
+    ],
+    hooks: {
+      setCursor: [(u) => onPoint(u.cursor.idx ?? null)],
+    },
+  };
+}
