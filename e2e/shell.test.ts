@@ -337,7 +337,7 @@ describe('settings', () => {
     await page.click('[aria-label=Settings]');
     await expect.poll(() => page.locator('.email').innerText()).toBe('second-account@example.com');
     // The live copies were unbound before the sign-out, so the server refused none of them.
-    expect(server.output().slice(logged)).not.toContain('realtime.refused');
+    expect(server.output().slice(logged)).not.toMatch(/realtime\.refus/);
   });
 });
 
