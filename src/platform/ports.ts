@@ -39,6 +39,20 @@ export interface RealtimeDatabase {
   newKey(): string;
   /** The placeholder replaced by the server's clock when written. */
   readonly serverTimestamp: ServerTimestamp;
+  /** How the link to the server stands; absent for a database that is always at hand. */
+  readonly connection?: DatabaseConnection;
+}
+
+/** The database's link to its server, for telling the user when work waits on the device. */
+export interface DatabaseConnection {
+  /** False while the server cannot be reached. */
+  readonly reachable: boolean;
+  /** The signed-in user's writes the server has not acknowledged yet. */
+  readonly unsent: number;
+  /** Called after every change of `reachable` or `unsent`. */
+  onConnectionChange(listener: () => void): Unsubscribe;
+  /** Tries to reach the server now rather than at the next planned attempt. */
+  retry(): void;
 }
 
 // ---------------------------------------------------------------------------

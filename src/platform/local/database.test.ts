@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase, type SocketLike } from './database';
+import type { DeviceStore, StoredWrite } from './deviceStore';
 
 /** A socket the test drives by hand: it records frames and delivers the replies it is given. */
 class FakeSocket implements SocketLike {
@@ -158,5 +159,148 @@ describe('LocalDatabase while the connection is down', () => {
     await expect(db.set('a/b.c', 1)).rejects.toThrow(/key/);
     await expect(db.set('a/b', { n: Number.NaN })).rejects.toThrow(/finite/);
     expect(FakeSocket.made).toHaveLength(0);
+  });
+});
+
+/** A device store in memory; what it holds outlives the clients made over it. */
+function memoryDevice(): DeviceStore & { copies: Map<string, string>; writes: Map<number, StoredWrite> } {
+  const copies = new Map<string, string>();
+  const writes = new Map<number, StoredWrite>();
+  let seq = 0;
+  return {
+    copies,
+    writes,
+    loadCopy: async (uid, path) => copies.get(`${uid} ${path}`),
+    saveCopy: async (uid, path, text) => void copies.set(`${uid} ${path}`, text),
+    loadWrites: async (uid) => [...writes.values()].filter((w) => w.uid === uid),
+    addWrite: async (write) => {
+      writes.set(++seq, { ...write, seq });
+      return seq;
+    },
+    removeWrite: async (n) => void writes.delete(n),
+  };
+}
+
+/** An unsigned ID token of `uid`: the client reads only its subject. */
+const tokenOf = (uid: string) => `h.${btoa(JSON.stringify({ sub: uid })).replace(/=+$/, '')}.s`;
+
+describe('LocalDatabase with a device store', () => {
+  let uid: string | null;
+  const makeKeepingDb = (store: DeviceStore) =>
+    new LocalDatabase({ url: 'ws://test/db', getToken: async () => uid && tokenOf(uid), currentUid: () => uid, store, WebSocket: FakeSocket, minBackoffMs: 100, maxBackoffMs: 400 });
+  beforeEach(() => (uid = 'u1'));
+
+  it('a new start shows the kept copy with the kept writes at once, sends those writes first and forgets each on its acknowledgement', async () => {
+    const device = memoryDevice();
+    const before = makeKeepingDb(device);
+    before.bind('user_char/u1', { onValue: () => {} });
+    let socket = await connect();
+    socket.deliver({ id: socket.last('sub').id, ok: true, value: { ryu: { n: 1 } } });
+    await settle();
+    expect(device.copies.get('u1 user_char/u1')).toBe('{"ryu":{"n":1}}');
+    socket.lose(); // offline; then the tab is closed
+    void before.set('user_char/u1/ken/n', 2);
+    await settle();
+    before.close();
+    expect(device.writes.size).toBe(1);
+
+    const values: unknown[] = [];
+    const first = vi.fn();
+    const db = makeKeepingDb(device);
+    db.bind('user_char/u1', { onValue: (v) => values.push(v), onFirstValue: first });
+    const made = db.set('user_char/u1/ryu/n', 3); // made before the kept writes are read back
+    await settle();
+    expect(first).toHaveBeenCalledOnce();
+    expect(values[0]).toEqual({ ryu: { n: 3 }, ken: { n: 2 } });
+    expect(db.unsent).toBe(2);
+
+    socket = await connect();
+    expect(socket.ops()).toEqual(['auth', 'sub user_char/u1', 'set user_char/u1/ken/n', 'set user_char/u1/ryu/n']);
+    const [kept, mine] = socket.sent.filter((f) => f.op === 'set');
+    socket.deliver({ id: kept.id, ok: true });
+    await settle();
+    expect([...device.writes.values()].map((w) => w.path)).toEqual(['user_char/u1/ryu/n']);
+    socket.lose(); // the server went down before acknowledging the second
+    await vi.advanceTimersByTimeAsync(100);
+    socket = await connect();
+    expect(socket.ops()).toEqual(['auth', 'sub user_char/u1', 'set user_char/u1/ryu/n']);
+    expect(socket.last('set').value).toEqual(mine.value);
+    socket.deliver({ id: socket.last('set').id, ok: true });
+    await expect(made).resolves.toBeUndefined();
+    await settle();
+    expect(device.writes.size).toBe(0);
+    expect(db.unsent).toBe(0);
+    db.close();
+  });
+
+  it('never sends an account\'s kept writes under another; they go once that account signs in again', async () => {
+    const device = memoryDevice();
+    await device.addWrite({ uid: 'u1', path: 'user_char/u1/x', wire: '1', node: 1 });
+    uid = 'u2';
+    const db = makeKeepingDb(device);
+    void db.set('user_char/u2/y', 2);
+    db.bind('user_char/u2', { onValue: () => {} });
+    let socket = await connect();
+    expect(socket.ops()).toEqual(['auth', 'sub user_char/u2', 'set user_char/u2/y']);
+    expect(db.unsent).toBe(1); // u2's own write; u1's waits unseen
+
+    uid = null; // signed out: a connection without identity, still nothing of u1's
+    await db.reauthenticate();
+    socket = latest();
+    socket.open();
+    await settle();
+    expect(socket.ops()).toEqual(['sub user_char/u2']);
+
+    uid = 'u1';
+    const reauth = db.reauthenticate();
+    await settle();
+    socket.deliver({ id: socket.last('auth').id, ok: true });
+    await reauth;
+    expect(socket.last('set')).toMatchObject({ path: 'user_char/u1/x', value: 1 });
+    db.close();
+  });
+
+  it('a refused write leaves the device too; one refused for an expired token stays', async () => {
+    const device = memoryDevice();
+    const db = makeKeepingDb(device);
+    const denied = db.set('user_char/u1/a', 1).catch((error) => error.code);
+    void db.set('user_char/u1/b', 2);
+    const socket = await connect();
+    const [a, b] = socket.sent.filter((f) => f.op === 'set');
+    socket.deliver({ id: a.id, ok: false, code: 'denied', error: 'no' });
+    socket.deliver({ id: b.id, ok: false, code: 'unauthenticated', error: 'expired' });
+    expect(await denied).toBe('denied');
+    await settle();
+    expect([...device.writes.values()].map((w) => w.path)).toEqual(['user_char/u1/b']);
+    db.close();
+  });
+});
+
+describe('LocalDatabase connection state', () => {
+  it('is unreachable after a failed attempt, tries again at once on retry or when the network returns, and counts unsent writes', async () => {
+    const db = makeDb();
+    const changes = vi.fn();
+    db.onConnectionChange(changes);
+    void db.set('user_char/u1/a', 1);
+    expect([db.reachable, db.unsent]).toEqual([true, 1]);
+    latest().lose(); // never opened
+    expect(db.reachable).toBe(false);
+    db.retry();
+    expect(FakeSocket.made).toHaveLength(2);
+    let socket = await connect();
+    expect(db.reachable).toBe(true);
+    socket.deliver({ id: socket.last('set').id, ok: true });
+    await settle();
+    expect(db.unsent).toBe(0);
+    expect(changes.mock.calls.length).toBeGreaterThanOrEqual(4);
+
+    // The browser reports the network gone: the open socket is given up at once.
+    db.networkChanged(false);
+    expect([db.reachable, db.state]).toEqual([false, 'waiting']);
+    db.networkChanged(true);
+    expect(FakeSocket.made).toHaveLength(3);
+    socket = await connect();
+    expect(db.reachable).toBe(true);
+    db.close();
   });
 });

@@ -1,5 +1,6 @@
+import { readIdClaims } from '../claims';
 import { DatabaseError } from '../databaseError';
-import type { BindCallbacks, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
+import type { BindCallbacks, DatabaseConnection, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
 import type { Reply, ServerFrame } from '../protocol';
 import {
   applyChange,
@@ -14,6 +15,7 @@ import {
   type Segments,
   type TreeNode,
 } from '../tree';
+import type { DeviceStore, StoredWrite } from './deviceStore';
 
 /** The part of the WebSocket interface the client uses (the browser's, or `ws` in Node). */
 export interface SocketLike {
@@ -37,30 +39,38 @@ export interface LocalDatabaseOptions {
   minBackoffMs?: number;
   /** @default 10000 */
   maxBackoffMs?: number;
+  /** The signed-in account, under which copies and writes are kept and writes are sent. */
+  currentUid?(): string | null;
+  /** Where the last value of each bound path and the unacknowledged writes outlive the page. */
+  store?: DeviceStore;
 }
 
 export type ConnectionState = 'idle' | 'connecting' | 'authenticating' | 'open' | 'waiting' | 'closed';
 
 /** A write the server has not acknowledged yet; it shows in the live copies meanwhile. */
 interface PendingWrite {
+  /** The account it was made under: it goes only on a connection of that account. */
+  uid: string | null;
   path: Segments;
   /** The value as the live copies show it (the local clock stands in for the server's). */
   node: TreeNode | null;
   /** The value as sent, server-time placeholders and all. */
   wire: string;
   sent: boolean;
+  /** Its sequence number in the device store, once kept there. */
+  kept: Promise<number | undefined>;
   resolve(): void;
   reject(error: Error): void;
 }
 
 /**
- * Where a live copy stands: `idle` has no value and no subscription on its way, `loading`
- * waits for its first value, `loaded` has one, `reloading` shows the last one while it
- * subscribes again on a new connection.
+ * Where a live copy stands: `idle` has no value and no subscription, `loading` waits for its
+ * first value, `kept` shows a value of an earlier connection (or the device's) with no
+ * subscription, `reloading` shows it while it subscribes again, `loaded` follows the server.
  */
-type CacheState = 'idle' | 'loading' | 'loaded' | 'reloading';
+type CacheState = 'idle' | 'loading' | 'kept' | 'reloading' | 'loaded';
 
-const hasValue = (cache: Cache): boolean => cache.state === 'loaded' || cache.state === 'reloading';
+const hasValue = (cache: Cache): boolean => cache.state === 'kept' || cache.state === 'reloading' || cache.state === 'loaded';
 
 /** One live copy per bound path, shared by every binding of that path. */
 interface Cache {
@@ -69,6 +79,8 @@ interface Cache {
   state: CacheState;
   shown: Json | undefined;
   shownText: string | undefined;
+  /** The server's value as the device store last held it. */
+  keptText?: string;
   listeners: Map<BindCallbacks, { first: boolean }>;
 }
 
@@ -81,12 +93,16 @@ interface WaitingRead {
 
 export { DatabaseError };
 
+const uidOfToken = (token: string | null): string | null => readIdClaims(token)?.sub ?? null;
+
 /**
  * The client of the embedded backend's realtime database. It keeps a live copy per bound path,
  * shows the app's own writes at once, queues them while the connection is down and sends them
- * again after it comes back, so nothing the app writes is lost while it runs.
+ * again after it comes back, so nothing the app writes is lost while it runs. With a device
+ * store it keeps, per account, each path's last value (the first value at the next start) and
+ * every write until the server acknowledges it, also across a closed tab.
  */
-export class LocalDatabase implements RealtimeDatabase {
+export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
   readonly serverTimestamp: ServerTimestamp = { '.sv': 'timestamp' };
   private stateValue: ConnectionState = 'idle';
   private socket: SocketLike | null = null;
@@ -98,15 +114,69 @@ export class LocalDatabase implements RealtimeDatabase {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly Socket: new (url: string) => SocketLike;
+  /** The account of the token the connection authenticated with. */
+  private connectionUid: string | null = null;
+  private socketOpened = false;
+  private reachableValue = true;
+  private networkDown = false;
+  /** Accounts whose kept writes have been read back (or are being read) from the device. */
+  private readonly restores = new Map<string, { done: boolean; finished: Promise<void> }>();
+  /** Live copies whose server value is not on the device yet, with the account it came for. */
+  private readonly unsaved = new Map<Cache, string>();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connectionListeners = new Set<() => void>();
 
   constructor(private readonly options: LocalDatabaseOptions) {
     const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as LocalDatabaseOptions['WebSocket']);
     if (!Socket) throw new Error('No WebSocket available');
     this.Socket = Socket;
+    this.restoreWrites(this.currentUid());
   }
 
   get state(): ConnectionState {
     return this.stateValue;
+  }
+
+  get connection(): DatabaseConnection {
+    return this;
+  }
+
+  /** False after a connection failed, until one opens again. */
+  get reachable(): boolean {
+    return this.reachableValue;
+  }
+
+  /** The signed-in account's writes that the server has not acknowledged. */
+  get unsent(): number {
+    const uid = this.currentUid();
+    return this.writes.filter((write) => write.uid === uid).length;
+  }
+
+  onConnectionChange(listener: () => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** Connects now instead of waiting out the backoff. */
+  retry(): void {
+    this.attempts = 0;
+    if (this.stateValue !== 'waiting') return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.stateValue = 'idle';
+    this.connect();
+  }
+
+  /** The device's network went away or came back (the browser's offline and online events). */
+  networkChanged(online: boolean): void {
+    this.networkDown = !online;
+    if (online) {
+      this.retry();
+      return;
+    }
+    this.setReachable(false);
+    // A socket may stay open without a network for minutes before it notices; writes would wait on it.
+    if (this.stateValue === 'connecting' || this.stateValue === 'authenticating' || this.stateValue === 'open') this.lost();
   }
 
   bind(path: string, callbacks: BindCallbacks): Unsubscribe {
@@ -122,6 +192,7 @@ export class LocalDatabase implements RealtimeDatabase {
     if (!cache) {
       cache = { path: segments, server: null, state: 'idle', shown: undefined, shownText: undefined, listeners: new Map() };
       this.caches.set(key, cache);
+      this.loadKeptCopy(cache);
       if (this.stateValue === 'open') this.subscribe(cache);
       else this.connect();
     }
@@ -160,11 +231,15 @@ export class LocalDatabase implements RealtimeDatabase {
       // A bad path or value is refused before anything is queued.
       return Promise.reject(error);
     }
+    const uid = this.currentUid();
+    const wire = JSON.stringify(value ?? null);
     return new Promise<void>((resolve, reject) => {
-      const write = { path: segments, node, wire: JSON.stringify(value ?? null), sent: false, resolve, reject };
+      const kept = this.keepWrite({ uid: uid ?? '', path: pathString(segments), wire, node }, uid);
+      const write: PendingWrite = { uid, path: segments, node, wire, sent: false, kept, resolve, reject };
       this.writes.push(write);
       this.refresh(segments);
-      if (this.stateValue === 'open') this.sendWrite(write);
+      this.notify();
+      if (this.stateValue === 'open') this.sendAll();
       else this.connect();
     });
   }
@@ -180,6 +255,8 @@ export class LocalDatabase implements RealtimeDatabase {
 
   /** Sends the current token again; the identity adapter calls this whenever the token changes. */
   async reauthenticate(): Promise<void> {
+    this.restoreWrites(this.currentUid());
+    this.notify();
     if (this.stateValue !== 'open' && this.stateValue !== 'authenticating') return;
     const socket = this.socket;
     const token = await this.options.getToken();
@@ -189,16 +266,20 @@ export class LocalDatabase implements RealtimeDatabase {
       this.restart();
       return;
     }
-    await this.authenticate(token);
+    const authenticated = this.authenticate(token);
+    this.connectionUid = uidOfToken(token);
+    await authenticated;
     if (socket !== this.socket || this.stateValue !== 'open') return;
-    for (const cache of this.caches.values()) if (cache.state === 'idle') this.subscribe(cache);
+    for (const cache of this.caches.values()) if (cache.state === 'idle' || cache.state === 'kept') this.subscribe(cache);
     this.sendAll();
   }
 
-  /** Closes the connection for good; queued writes stay unsent. */
+  /** Closes the connection for good; queued writes stay unsent (and kept on the device). */
   close(): void {
     this.stateValue = 'closed';
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveCopies();
     this.drop();
   }
 
@@ -208,6 +289,7 @@ export class LocalDatabase implements RealtimeDatabase {
   private connect(): void {
     if (this.stateValue !== 'idle') return;
     this.stateValue = 'connecting';
+    this.socketOpened = false;
     const socket = new this.Socket(this.options.url);
     this.socket = socket;
     socket.onopen = () => void this.opened(socket);
@@ -218,6 +300,8 @@ export class LocalDatabase implements RealtimeDatabase {
 
   private async opened(socket: SocketLike): Promise<void> {
     this.stateValue = 'authenticating';
+    this.socketOpened = true;
+    this.networkDown = false; // an open socket says more than the browser's guess
     let token: string | null = null;
     try {
       token = await this.options.getToken();
@@ -228,8 +312,10 @@ export class LocalDatabase implements RealtimeDatabase {
     // The server holds the frames behind a token until it is checked, so subscriptions and
     // queued writes go out at once instead of a round trip later.
     if (token !== null) void this.authenticate(token);
+    this.connectionUid = uidOfToken(token);
     this.stateValue = 'open';
     this.attempts = 0;
+    this.setReachable(true);
     for (const cache of this.caches.values()) this.subscribe(cache);
     this.sendAll();
   }
@@ -239,9 +325,13 @@ export class LocalDatabase implements RealtimeDatabase {
   }
 
   private lost(): void {
+    // A connection that never opened means the server is out of reach; one that was open may
+    // only have been closed by a restarting server, which the next attempt tells.
+    if (!this.socketOpened) this.setReachable(false);
     this.drop();
     if (this.stateValue === 'closed') return;
     this.stateValue = 'waiting';
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     const base = Math.min(this.options.maxBackoffMs ?? 10_000, (this.options.minBackoffMs ?? 250) * 2 ** this.attempts++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -261,9 +351,10 @@ export class LocalDatabase implements RealtimeDatabase {
     const socket = this.socket;
     this.socket = null;
     this.replies.clear();
+    this.connectionUid = null;
     for (const write of this.writes) write.sent = false;
     for (const read of this.reads) read.sent = false;
-    for (const cache of this.caches.values()) cache.state = hasValue(cache) ? 'loaded' : 'idle';
+    for (const cache of this.caches.values()) cache.state = hasValue(cache) ? 'kept' : 'idle';
     if (socket) {
       socket.onclose = socket.onmessage = socket.onopen = null;
       socket.close();
@@ -282,10 +373,20 @@ export class LocalDatabase implements RealtimeDatabase {
     this.socket.send(wireValue === undefined ? text : `${text.slice(0, -1)},"value":${wireValue}}`);
   }
 
-  /** Sends every write and read that waits, in the order the app made them. */
+  /**
+   * Sends every write and read that waits, in the order the app made them. A write goes only
+   * under the account it was made by, and only once that account's kept writes, which are
+   * older, are back in the queue ahead of it.
+   */
   private sendAll(): void {
-    for (const write of this.writes) if (!write.sent) this.sendWrite(write);
+    if (this.stateValue !== 'open') return;
+    for (const write of this.writes) if (!write.sent && this.sendable(write)) this.sendWrite(write);
     for (const read of this.reads) if (!read.sent) this.sendRead(read);
+  }
+
+  private sendable(write: PendingWrite): boolean {
+    if (write.uid !== this.connectionUid) return false;
+    return write.uid === null || !this.options.store || this.restores.get(write.uid)?.done === true;
   }
 
   private sendWrite(write: PendingWrite): void {
@@ -297,6 +398,8 @@ export class LocalDatabase implements RealtimeDatabase {
         return;
       }
       this.writes.splice(this.writes.indexOf(write), 1);
+      this.forgetWrite(write);
+      this.notify();
       if (reply.ok) write.resolve();
       else {
         this.refresh(write.path); // the refused write leaves the live copies
@@ -318,11 +421,12 @@ export class LocalDatabase implements RealtimeDatabase {
     const key = pathString(cache.path);
     cache.state = hasValue(cache) ? 'reloading' : 'loading';
     this.request({ op: 'sub', path: key }, (reply) => {
-      cache.state = reply.ok || hasValue(cache) ? 'loaded' : 'idle';
+      cache.state = reply.ok ? 'loaded' : hasValue(cache) ? 'kept' : 'idle';
       if (this.caches.get(key) !== cache) return;
       if (reply.ok) {
         cache.server = reply.value ?? null;
         this.show(cache);
+        this.saveLater(cache);
       } else if (reply.code !== 'unauthenticated') this.fail(cache, new DatabaseError(reply.code, reply.error));
       // Unauthenticated: the next authentication subscribes again.
     });
@@ -342,6 +446,7 @@ export class LocalDatabase implements RealtimeDatabase {
           if (!hasValue(cache) || !overlaps(cache.path, path)) continue;
           cache.server = applyChange(cache.server, cache.path, path, message.value);
           this.show(cache);
+          this.saveLater(cache);
         }
       } else {
         const cache = this.caches.get(pathString(path));
@@ -391,5 +496,115 @@ export class LocalDatabase implements RealtimeDatabase {
   private fail(cache: Cache, error: Error): void {
     this.caches.delete(pathString(cache.path));
     for (const callbacks of cache.listeners.keys()) callbacks.onError?.(error);
+  }
+
+  // -------------------------------------------------------------------------
+  // The device store
+
+  private currentUid(): string | null {
+    return this.options.currentUid?.() ?? null;
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.networkDown) reachable = false;
+    if (reachable === this.reachableValue) return;
+    this.reachableValue = reachable;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.connectionListeners]) listener();
+  }
+
+  /** Puts the account's kept writes back in the queue, ahead of those made since the start. */
+  private restoreWrites(uid: string | null): Promise<void> {
+    const store = this.options.store;
+    if (uid === null || !store) return Promise.resolve();
+    let restore = this.restores.get(uid);
+    if (restore) return restore.finished;
+    const finished = store
+      .loadWrites(uid)
+      .catch((): StoredWrite[] => [])
+      .then(async (kept) => {
+        // This run's own writes may be among them already.
+        const known = new Set(await Promise.all(this.writes.map((write) => write.kept)));
+        const back = kept
+          .filter((stored) => !known.has(stored.seq))
+          .map((stored): PendingWrite => ({
+            uid,
+            path: parsePath(stored.path),
+            node: stored.node,
+            wire: stored.wire,
+            sent: false,
+            kept: Promise.resolve(stored.seq),
+            resolve: () => {},
+            reject: () => {},
+          }));
+        const at = this.writes.findIndex((write) => write.uid === uid);
+        this.writes.splice(at < 0 ? this.writes.length : at, 0, ...back);
+        restore!.done = true;
+        for (const write of back) this.refresh(write.path);
+        this.notify();
+        this.sendAll();
+      });
+    restore = { done: false, finished };
+    this.restores.set(uid, restore);
+    return finished;
+  }
+
+  private keepWrite(write: StoredWrite, uid: string | null): Promise<number | undefined> {
+    const store = this.options.store;
+    if (!store || uid === null) return Promise.resolve(undefined);
+    return store.addWrite(write).catch(() => undefined);
+  }
+
+  private forgetWrite(write: PendingWrite): void {
+    const store = this.options.store;
+    if (!store) return;
+    void write.kept.then((seq) => (seq === undefined ? undefined : store.removeWrite(seq))).catch(() => {});
+  }
+
+  /** Shows the device's copy of the path until the server's value comes, if the device has one. */
+  private loadKeptCopy(cache: Cache): void {
+    const uid = this.currentUid();
+    const store = this.options.store;
+    if (!store || uid === null) return;
+    const key = pathString(cache.path);
+    // After the account's kept writes, so the first value shows them too.
+    void Promise.all([store.loadCopy(uid, key).catch(() => undefined), this.restoreWrites(uid)]).then(([text]) => {
+      if (text === undefined || hasValue(cache) || this.caches.get(key) !== cache) return;
+      let node: TreeNode | null;
+      try {
+        node = JSON.parse(text) as TreeNode | null;
+      } catch {
+        return;
+      }
+      cache.server = node;
+      cache.keptText = text;
+      cache.state = cache.state === 'loading' ? 'reloading' : 'kept';
+      this.show(cache);
+    });
+  }
+
+  /** Keeps the server's value of a live copy on the device, a burst of changes at once. */
+  private saveLater(cache: Cache): void {
+    if (!this.options.store || this.connectionUid === null) return;
+    this.unsaved.set(cache, this.connectionUid);
+    this.saveTimer ??= setTimeout(() => {
+      this.saveTimer = null;
+      this.saveCopies();
+    }, 0);
+  }
+
+  private saveCopies(): void {
+    const store = this.options.store;
+    if (!store) return;
+    for (const [cache, uid] of this.unsaved) {
+      const text = JSON.stringify(cache.server);
+      if (text === cache.keptText) continue;
+      cache.keptText = text;
+      void store.saveCopy(uid, pathString(cache.path), text).catch(() => {});
+    }
+    this.unsaved.clear();
   }
 }

@@ -125,6 +125,21 @@ describe('LocalIdentity', () => {
       expect(server.calls).toHaveLength(1);
     });
 
+    it('an expired token with the server out of reach still starts the app: the old token stands in until a refresh works', async () => {
+      const server = fakeServer();
+      identity = new LocalIdentity({ baseUrl: 'http://srv.test', fetch: server.fetch });
+      vi.setSystemTime(start + 2 * HOUR_S * 1000);
+      expect(await identity.getIdToken()).toBe('id-0'); // network down
+      expect(identity.currentUser).toEqual(user);
+      server.answers.push(server.tokens(4));
+      expect(await identity.getIdToken()).toBe('id-4');
+      // Revoked meanwhile: signed out, and nothing stands in.
+      vi.setSystemTime(start + 4 * HOUR_S * 1000);
+      server.answers.push(() => Response.json({ error: 'invalid_grant', message: 'revoked' }, { status: 401 }));
+      expect(await identity.getIdToken()).toBeNull();
+      expect(identity.currentUser).toBeNull();
+    });
+
     it('signs out: revokes the refresh token, forgets the session and tells both listeners', async () => {
       const server = fakeServer();
       identity = new LocalIdentity({ baseUrl: 'http://srv.test', fetch: server.fetch });

@@ -136,7 +136,9 @@ export class LocalIdentity implements Identity {
     const session = this.session;
     if (!session) return null;
     if (session.expiresAt - this.now() > MIN_VALID_MS) return session.idToken;
-    const fresh = await this.refresh();
+    // Without the server (offline, or it restarts) the old token stands in: the app starts
+    // from the device, the server refuses the token until a refresh succeeds, and writes wait.
+    const fresh = await this.refresh().catch(() => this.session);
     return fresh?.idToken ?? null;
   }
 

@@ -1,6 +1,7 @@
 import type { DeploymentConfig } from '../ports';
 import { DATABASE_SOCKET_PATH } from '../protocol';
 import { LocalDatabase } from './database';
+import { indexedDbStore } from './deviceStore';
 import { LocalFileStore } from './files';
 import { LocalIdentity } from './identity';
 
@@ -26,13 +27,24 @@ export function createLocalPlatformParts(baseUrl: string): LocalServices {
   const files = new LocalFileStore({ baseUrl, getToken });
   const wsUrl = new URL(DATABASE_SOCKET_PATH, baseUrl);
   wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
-  const database = new LocalDatabase({ url: wsUrl.href, getToken });
+  const database = new LocalDatabase({
+    url: wsUrl.href,
+    getToken,
+    currentUid: () => identity.currentUser?.uid ?? null,
+    store: typeof indexedDB === 'undefined' ? undefined : indexedDbStore(),
+  });
   const stopListening = identity.onIdTokenChanged(() => void database.reauthenticate().catch(() => {}));
+  const offline = () => database.networkChanged(false);
+  const online = () => database.networkChanged(true);
+  window.addEventListener('offline', offline);
+  window.addEventListener('online', online);
   return {
     database,
     identity,
     files,
     dispose() {
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
       stopListening();
       identity.dispose();
       database.close();
