@@ -24,6 +24,16 @@ export function iconSvg(): string {
     markDefs + tileDefs);
 }
 
+/**
+ * The installed app's maskable icon: the tile's navy to the edges, the mark inside the middle
+ * 80 % circle that every launcher's mask keeps.
+ */
+export function maskableIconSvg(): string {
+  return svgDoc(200, 200,
+    `<rect width="200" height="200" fill="url(#tile)"/><g transform="translate(100 100) scale(0.72) translate(-100 -100)">${mark()}</g>`,
+    markDefs + tileDefs);
+}
+
 /** The wordmark for the title bar: the mark and the name, on a transparent ground. */
 export function logoSvg(): string {
   const fonts = `${fontFamily}, Verdana, 'Segoe UI', Roboto, Arial, sans-serif`;

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { avatarSvg, defaultSvg, iconSvg, logoSvg, screenSvg } from './branding.ts';
+import { avatarSvg, defaultSvg, iconSvg, logoSvg, maskableIconSvg, screenSvg } from './branding.ts';
 import { generateDemoMedia } from './demoMedia.ts';
 import { assetsDir, moveIconPath } from './paths.ts';
 import { writePreviews } from './preview.ts';
@@ -53,6 +53,13 @@ const steps: Record<string, () => Promise<string>> = {
     write(img('default.jpg'), await sharp(renderPng(defaultSvg(), 640)).jpeg({ quality: 80 }).toBuffer());
     for (let i = 0; i < 4; i++) await writePng(img(`avatar-${i + 1}.png`), avatarSvg(i), 128);
     return 'icon, logo, placeholders, avatars';
+  },
+  // The installed app's icons (the 512 px one is the brand step's).
+  async appicons() {
+    const img = (name: string) => join(assetsDir, 'img', name);
+    await writePng(img('icon-192.png'), iconSvg(), 192);
+    await writePng(img('icon-maskable-512.png'), maskableIconSvg(), 512);
+    return 'installed-app icons';
   },
   demo: () => generateDemoMedia(),
   async preview() {
