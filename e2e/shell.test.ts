@@ -227,6 +227,7 @@ async function userDatabase(page: Page): Promise<{ uid: string; db: LocalDatabas
   const db = new LocalDatabase({
     url: `${server.url.replace('http', 'ws')}/db`,
     getToken: async () => session.idToken,
+    currentUid: () => session.uid,
     WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
   });
   return { uid: session.uid, db };
