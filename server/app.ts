@@ -24,13 +24,14 @@ export async function createApp(ctx: ServerContext): Promise<FastifyInstance> {
 const HASHED_FOLDER = `${path.sep}assets${path.sep}`;
 
 /**
- * Cache rules of the built app's files: the hashed ones forever, the page itself checked on
- * every load so a new build shows at once; the rest keep the default (revalidated by ETag).
+ * Cache rules of the built app's files: the hashed ones forever, the page and the service
+ * worker checked on every load so a new build shows at once; the rest keep the default
+ * (revalidated by ETag).
  */
 function cacheControlFor(root: string, file: string): string | null {
   const relative = file.slice(root.length);
   if (relative.startsWith(HASHED_FOLDER)) return 'public, max-age=31536000, immutable';
-  if (/^[\\/]index\.html(\.br|\.gz)?$/.test(relative)) return 'no-cache';
+  if (/^[\\/](index\.html|sw\.js)(\.br|\.gz)?$/.test(relative)) return 'no-cache';
   return null;
 }
 

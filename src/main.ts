@@ -12,6 +12,7 @@ import './theme/layout.css';
 import { createPlatform, installPlatform } from './platform';
 import { useAppStore } from './shell/AppStore';
 import RootView from './shell/RootView.vue';
+import { registerServiceWorker } from './shell/updateWorker';
 
 async function start(): Promise<void> {
   // The clients first, then the store, then the root view.
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
     .use(pinia)
     .use(IonicVue, { mode: platform.shell.isAndroid ? 'md' : 'ios' })
     .mount('#app');
+  registerServiceWorker();
 }
 
 void start();
