@@ -21,8 +21,9 @@ let tookOver = false;
  * `reloadToUpdate`.
  */
 export function registerServiceWorker(): void {
+  // Under the dev server there is no worker file, and the registration fails quietly.
   const container = navigator.serviceWorker;
-  if (!container || import.meta.env.DEV) return;
+  if (!container) return;
   const base = import.meta.env.BASE_URL;
   const wb = new Workbox(`${base}sw.js`, { scope: base });
   workbox = wb;

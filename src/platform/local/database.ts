@@ -385,6 +385,8 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
   }
 
   private sendable(write: PendingWrite): boolean {
+    // A client that is told no account ties no write to one.
+    if (!this.options.currentUid) return true;
     if (write.uid !== this.connectionUid) return false;
     return write.uid === null || !this.options.store || this.restores.get(write.uid)?.done === true;
   }
