@@ -22,6 +22,16 @@ export interface ServerSettings {
   signInFailuresPerAddress: number;
   /** Behind a reverse proxy: take the client's address and protocol from its X-Forwarded-* headers. @default false */
   trustProxy: boolean;
+  /** A node of a cluster (BRAWLWISE_DATABASE_URL and BRAWLWISE_NATS_URL); null for the single process on SQLite. @default null */
+  cluster: ClusterSettings | null;
+}
+
+/** Where a cluster node keeps its shared state and hears the other nodes. */
+export interface ClusterSettings {
+  /** A postgres:// address; it may hold a password, so it is never logged or shown. */
+  databaseUrl: string;
+  /** NATS servers (nats:// or tls:// addresses); the client moves between them. */
+  natsServers: string[];
 }
 
 const MiB = 1024 * 1024;
@@ -41,7 +51,40 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInFailuresPerAccount: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT, 10),
     signInFailuresPerAddress: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS, 30),
     trustProxy: env.BRAWLWISE_TRUST_PROXY === '1',
+    cluster: clusterSettings(env.BRAWLWISE_DATABASE_URL, env.BRAWLWISE_NATS_URL),
   };
+}
+
+/**
+ * Both addresses make a cluster node, neither the single process; one alone would split
+ * the state between SQLite and PostgreSQL, so it is refused. The messages never repeat an
+ * address, since it may carry a password.
+ */
+function clusterSettings(databaseUrl = '', natsUrl = ''): ClusterSettings | null {
+  if (!databaseUrl && !natsUrl) return null;
+  if (!databaseUrl || !natsUrl) {
+    const [set, unset] = databaseUrl ? ['BRAWLWISE_DATABASE_URL', 'BRAWLWISE_NATS_URL'] : ['BRAWLWISE_NATS_URL', 'BRAWLWISE_DATABASE_URL'];
+    throw new Error(
+      `${set} is set but ${unset} is not. A node of a cluster needs both (PostgreSQL for the data, NATS for the changes between nodes); leave both unset for the single process on SQLite.`,
+    );
+  }
+  // No host is fine here: `postgres:///brawlwise?host=/run/postgresql` goes by a unix socket.
+  if (!urlOf(databaseUrl, ['postgres:', 'postgresql:'])) throw new Error('BRAWLWISE_DATABASE_URL must be a postgres:// address.');
+  const natsServers = natsUrl.split(',').map((s) => s.trim()).filter(Boolean);
+  if (natsServers.length === 0 || !natsServers.every((s) => urlOf(s, ['nats:', 'tls:'])?.hostname)) {
+    throw new Error('BRAWLWISE_NATS_URL must be a nats:// (or tls://) address, or several separated by commas.');
+  }
+  return { databaseUrl, natsServers };
+}
+
+/** The address when it parses and has one of `schemes`; null otherwise. */
+function urlOf(text: string, schemes: string[]): URL | null {
+  try {
+    const url = new URL(text);
+    return schemes.includes(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 function numberSetting(text: string | undefined, fallback: number): number {
