@@ -3,17 +3,22 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context';
-import { registerIdentity } from './identity';
+import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
 import { registerRealtime } from './realtime';
+
+/** Stores that replace the data folder's on a cluster node. */
+export interface SharedStores {
+  identity?: IdentityStores;
+}
 
 /**
  * Builds the one process of the embedded backend: the built app, the realtime database,
  * the identity service and the file store, each registered as its own set of routes.
  */
-export async function createApp(ctx: ServerContext): Promise<FastifyInstance> {
+export async function createApp(ctx: ServerContext, shared: SharedStores = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: ctx.settings.maxUploadBytes, trustProxy: ctx.settings.trustProxy });
-  await registerIdentity(app, ctx);
+  await registerIdentity(app, ctx, shared.identity);
   await registerFiles(app, ctx);
   await registerRealtime(app, ctx);
   await registerBuiltApp(app, ctx);

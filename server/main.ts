@@ -1,25 +1,59 @@
 import fs from 'node:fs';
-import { readSettings } from './settings';
+import { readSettings, type ServerSettings } from './settings';
 import { jsonLog, SignOuts } from './context';
 import { TokenKeys } from './identity/tokens';
 import { createApp } from './app';
+import type { ClusterNode } from './cluster';
 
 // The embedded backend's entry, configured by the environment: `npm start` runs it bundled
 // (scripts/buildServer.mjs), the tests from source.
-const settings = readSettings();
 const log = jsonLog();
+
+/** A start that cannot go on: one clear line for the operator, no stack. */
+function refuseToStart(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  log.error('start-refused', { error: message });
+  console.error(`Brawlwise cannot start: ${message}`);
+  process.exit(1);
+}
+
+let settings: ServerSettings;
+try {
+  settings = readSettings();
+} catch (error) {
+  refuseToStart(error);
+}
 fs.mkdirSync(settings.dataDir, { recursive: true });
-const keys = await TokenKeys.loadOrCreate(settings.dataDir);
-const app = await createApp({ settings, keys, log, signOuts: new SignOuts() });
+const signOuts = new SignOuts();
+
+// A node of a cluster keeps its accounts and key in PostgreSQL; the single process in the data folder.
+let cluster: ClusterNode | null = null;
+if (settings.cluster) {
+  const { openClusterNode, ClusterStartError } = await import('./cluster');
+  try {
+    cluster = await openClusterNode(settings.cluster, log, signOuts);
+  } catch (error) {
+    if (error instanceof ClusterStartError) refuseToStart(error);
+    throw error;
+  }
+  // Until the tree moves to PostgreSQL, each node has its own.
+  log.warn('cluster.tree-on-node', { file: 'realtime.sqlite in BRAWLWISE_DATA', note: 'the realtime tree is not yet shared between nodes' });
+}
+const keys = cluster?.keys ?? (await TokenKeys.loadOrCreate(settings.dataDir));
+const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity });
 await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-log.info('listening', { url: `http://${shownHost}:${settings.port}/` });
+log.info('listening', { url: `http://${shownHost}:${settings.port}/`, ...(cluster ? { node: cluster.id } : {}) });
 console.log(`Brawlwise is running at http://${shownHost}:${settings.port}/`);
 
 // A stop closes the database cleanly; a crash loses nothing acknowledged either way.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    const stopped = (async () => {
+      await app.close();
+      await cluster?.close();
+    })();
+    stopped.then(
       () => process.exit(0),
       (error) => {
         log.error('shutdown-failed', { error: String(error) });

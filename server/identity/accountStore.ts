@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
+import type { AccountRecords } from './stores';
 
 export interface Account {
   uid: string;
@@ -11,7 +12,7 @@ export interface Account {
 }
 
 /** Refresh tokens unused for this long stop working. */
-const REFRESH_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+export const REFRESH_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 
 /** A fresh uid: 28 url-safe characters, valid as a database key and not guessable. */
 export function newUid(): string {
@@ -19,7 +20,7 @@ export function newUid(): string {
 }
 
 /** Only the hash of a refresh token is kept, so a copy of the data folder holds no live tokens. */
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -38,7 +39,7 @@ const toAccount = (row: AccountRow): Account => ({
 });
 
 /** The accounts of this server and their refresh tokens, in `identity.sqlite` in the data folder. */
-export class AccountStore {
+export class AccountStore implements AccountRecords {
   private readonly db: Database.Database;
 
   constructor(dataDir: string, private readonly now: () => number = Date.now) {

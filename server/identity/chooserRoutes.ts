@@ -92,12 +92,14 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
 
   // On this computer alone every account used here is listed; an open server lists only
   // the accounts this browser has used, so it shows nobody's address to strangers.
-  const listedAccounts = (req: FastifyRequest): string[] =>
-    passwordRequired
-      ? knownEmails(req).filter((email) => accounts.byEmail(email) !== null)
-      : accounts.recent(MAX_LISTED).map((a) => a.email);
+  const listedAccounts = async (req: FastifyRequest): Promise<string[]> => {
+    if (!passwordRequired) return (await accounts.recent(MAX_LISTED)).map((a) => a.email);
+    const known = knownEmails(req);
+    const found = await Promise.all(known.map((email) => accounts.byEmail(email)));
+    return known.filter((_email, i) => found[i] !== null);
+  };
 
-  const show = (
+  const show = async (
     req: FastifyRequest,
     reply: FastifyReply,
     status: number,
@@ -108,13 +110,14 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
     reply
       .code(status)
       .headers(PAGE_HEADERS)
-      .send(renderChooser({ step, flow, csrf: csrfToken(req, reply), accounts: listedAccounts(req), passwordRequired, ...extra }));
+      .send(renderChooser({ step, flow, csrf: csrfToken(req, reply), accounts: await listedAccounts(req), passwordRequired, ...extra }));
 
-  const signedIn = (req: FastifyRequest, reply: FastifyReply, flow: SignInFlow, account: Account) => {
-    accounts.markSignedIn(account.uid);
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply, flow: SignInFlow, account: Account) => {
+    await accounts.markSignedIn(account.uid);
+    const code = await codes.issue(account.uid);
     rememberEmail(req, reply, account.email);
     ctx.log.info('signin', { uid: account.uid });
-    return reply.code(303).header('cache-control', 'no-store').redirect(returnAddress(flow.redirect, codes.issue(account.uid), flow.state), 303);
+    return reply.code(303).header('cache-control', 'no-store').redirect(returnAddress(flow.redirect, code, flow.state), 303);
   };
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -130,7 +133,7 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
   );
 
   // The account chooser: always shown (the app asks with prompt=select_account).
-  app.get('/auth/signin', (req, reply) => {
+  app.get('/auth/signin', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     return show(req, reply, 200, flowOf(query), 'choose', { email: normalizeEmail(query.login_hint) ?? undefined });
   });
@@ -149,7 +152,7 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
       return show(req, reply, 400, flow, 'choose', { email, error: 'That password is too long.' });
     }
 
-    const account = accounts.byEmail(email);
+    const account = await accounts.byEmail(email);
     if (account?.passwordHash) {
       if (!password) return show(req, reply, 200, flow, 'password', { email });
       const tooMany = () => {
@@ -180,15 +183,19 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
       return signedIn(req, reply, flow, account);
     }
 
-    // A new account.
-    if (!passwordRequired) return signedIn(req, reply, flow, accounts.create(email, null));
+    // A new account. One that another sign-in made meanwhile is entered only when it has no password.
+    const madeMeanwhile = () => show(req, reply, 409, flow, 'password', { email, error: 'This account exists now. Enter its password.' });
+    if (!passwordRequired) {
+      const created = (await accounts.create(email, null)) ?? (await accounts.byEmail(email));
+      return created && !created.passwordHash ? signedIn(req, reply, flow, created) : madeMeanwhile();
+    }
     if (!password || password.length < MIN_PASSWORD_LENGTH) {
       const error = password ? `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.` : undefined;
       return show(req, reply, password ? 400 : 200, flow, 'new-password', { email, error });
     }
     const hash = await hashPassword(password);
     // Another sign-in may have made this account while the hash was computed.
-    if (accounts.byEmail(email)) return show(req, reply, 409, flow, 'password', { email, error: 'This account exists now. Enter its password.' });
-    return signedIn(req, reply, flow, accounts.create(email, hash));
+    const created = (await accounts.byEmail(email)) ? null : await accounts.create(email, hash);
+    return created ? signedIn(req, reply, flow, created) : madeMeanwhile();
   });
 }

@@ -1,12 +1,12 @@
 import type { ServerContext } from '../context';
-import type { AccountStore, Account } from './accountStore';
-import type { SignInCodes } from './signInCodes';
+import type { Account } from './accountStore';
+import type { AccountRecords, SignInCodeRecords } from './stores';
 
 /** What the identity routes share. */
 export interface IdentityService {
   ctx: ServerContext;
-  accounts: AccountStore;
-  codes: SignInCodes;
+  accounts: AccountRecords;
+  codes: SignInCodeRecords;
   /** Every account needs a password (off loopback, or forced by a setting). */
   passwordRequired: boolean;
 }

@@ -1,16 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { SignInCodeRecords } from './stores';
 
 /** How long the app has to exchange a sign-in code for its tokens. */
-const CODE_LIFETIME_MS = 2 * 60 * 1000;
+export const CODE_LIFETIME_MS = 2 * 60 * 1000;
 
-const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
+export const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
 
 /**
  * One-time codes that carry a finished sign-in from the chooser back to the app, which
- * trades one for its tokens by POST, so tokens never appear in an address. Kept in memory:
- * a code outlives no restart, and the app then simply signs in again.
+ * trades one for its tokens by POST, so tokens never appear in an address. Kept in memory
+ * by the single process: a code outlives no restart, and the app then simply signs in again.
  */
-export class SignInCodes {
+export class SignInCodes implements SignInCodeRecords {
   private readonly pending = new Map<string, { uid: string; expiresMs: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}

@@ -35,13 +35,13 @@ export function registerTokens(app: FastifyInstance, service: IdentityService): 
   app.post('/auth/token', SMALL_BODY, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     if (body.grant_type === 'authorization_code' && typeof body.code === 'string') {
-      const uid = codes.redeem(body.code);
-      const account = uid ? accounts.byUid(uid) : null;
+      const uid = await codes.redeem(body.code);
+      const account = uid ? await accounts.byUid(uid) : null;
       if (!account) return refuse(reply, 400, 'invalid_grant', 'The sign-in code is unknown, used or expired.');
-      return answer(reply, account, accounts.issueRefreshToken(account.uid));
+      return answer(reply, account, await accounts.issueRefreshToken(account.uid));
     }
     if (body.grant_type === 'refresh_token' && typeof body.refresh_token === 'string') {
-      const account = accounts.redeemRefreshToken(body.refresh_token);
+      const account = await accounts.redeemRefreshToken(body.refresh_token);
       if (!account) {
         ctx.log.warn('refresh_refused', { reason: 'unknown or revoked refresh token' });
         return refuse(reply, 401, 'invalid_grant', 'The session has ended; sign in again.');
@@ -56,7 +56,7 @@ export function registerTokens(app: FastifyInstance, service: IdentityService): 
   app.post('/auth/signout', SMALL_BODY, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     if (typeof body.refresh_token !== 'string') return refuse(reply, 400, 'invalid_request', 'Expected refresh_token.');
-    const uid = accounts.revokeRefreshToken(body.refresh_token);
+    const uid = await accounts.revokeRefreshToken(body.refresh_token);
     if (uid) ctx.signOuts.signedOut(uid);
     return reply.code(204).send();
   });

@@ -11,9 +11,15 @@ const ISSUER = 'brawlwise';
 /** Lifetime of an ID token; the client refreshes it before this runs out. */
 export const TOKEN_LIFETIME_S = 60 * 60;
 
+/** A signing key pair as PEM text: PKCS#8 for the private key, SPKI for the public one. */
+export interface PemKeyPair {
+  privatePem: string;
+  publicPem: string;
+}
+
 /**
  * The server's signing key pair. It is made at first start and kept in the data folder
- * (readable by the owner only); it is never logged.
+ * (readable by the owner only), or in the database on a cluster node; it is never logged.
  */
 export class TokenKeys {
   private constructor(
@@ -27,16 +33,24 @@ export class TokenKeys {
     const pubFile = path.join(dir, 'id-token.pub');
     if (!fs.existsSync(privFile) || !fs.existsSync(pubFile)) {
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const pair = await generateKeyPair(ALG, { extractable: true });
+      const pair = await TokenKeys.newPemPair();
       // Written to temporary names first so a crash never leaves half a key.
-      fs.writeFileSync(privFile + '.tmp', await exportPKCS8(pair.privateKey), { mode: 0o600 });
-      fs.writeFileSync(pubFile + '.tmp', await exportSPKI(pair.publicKey), { mode: 0o644 });
+      fs.writeFileSync(privFile + '.tmp', pair.privatePem, { mode: 0o600 });
+      fs.writeFileSync(pubFile + '.tmp', pair.publicPem, { mode: 0o644 });
       fs.renameSync(pubFile + '.tmp', pubFile);
       fs.renameSync(privFile + '.tmp', privFile);
     }
-    const privateKey = await importPKCS8(fs.readFileSync(privFile, 'utf8'), ALG);
-    const publicKey = await importSPKI(fs.readFileSync(pubFile, 'utf8'), ALG);
-    return new TokenKeys(privateKey, publicKey);
+    return TokenKeys.fromPem({ privatePem: fs.readFileSync(privFile, 'utf8'), publicPem: fs.readFileSync(pubFile, 'utf8') });
+  }
+
+  /** A new key pair, for the caller to keep. */
+  static async newPemPair(): Promise<PemKeyPair> {
+    const pair = await generateKeyPair(ALG, { extractable: true });
+    return { privatePem: await exportPKCS8(pair.privateKey), publicPem: await exportSPKI(pair.publicKey) };
+  }
+
+  static async fromPem(pair: PemKeyPair): Promise<TokenKeys> {
+    return new TokenKeys(await importPKCS8(pair.privatePem, ALG), await importSPKI(pair.publicPem, ALG));
   }
 
   /** Signs an ID token valid for `lifetimeS` seconds from `nowS`. */

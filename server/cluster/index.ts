@@ -1,0 +1,65 @@
+import { randomUUID } from 'node:crypto';
+import type { NatsConnection } from '@nats-io/transport-node';
+import type { ServerLog, SignOuts } from '../context';
+import type { ClusterSettings } from '../settings';
+import type { IdentityStores } from '../identity';
+import { PostgresAccounts } from '../identity/postgresAccounts';
+import { PostgresSignInCodes } from '../identity/postgresSignInCodes';
+import { loadOrCreateSigningKey } from '../identity/postgresSigningKey';
+import type { TokenKeys } from '../identity/tokens';
+import { openDatabase, type Database } from './database';
+import { migrate } from './migrate';
+import { connectNats } from './messaging';
+import { relaySignOuts } from './signOutRelay';
+
+/** What makes this process a node of a cluster: the shared database, the other nodes, one signing key. */
+export interface ClusterNode {
+  /** This process's own name among the nodes, new at every start. */
+  id: string;
+  db: Database;
+  nats: NatsConnection;
+  keys: TokenKeys;
+  identity: IdentityStores;
+  close(): Promise<void>;
+}
+
+/** A start-up failure whose message is for the operator as it is. */
+export class ClusterStartError extends Error {}
+
+/**
+ * Joins the cluster: reaches PostgreSQL and brings its schema up to date, reads the signing
+ * key (made by the first node ever to start), reaches NATS and shares sign-outs over it.
+ */
+export async function openClusterNode(settings: ClusterSettings, log: ServerLog, signOuts: SignOuts): Promise<ClusterNode> {
+  const id = randomUUID();
+  const db = openDatabase(settings.databaseUrl, log);
+  let keys: TokenKeys;
+  try {
+    await migrate(db, log);
+    keys = await loadOrCreateSigningKey(db);
+  } catch (error) {
+    await db.end().catch(() => {});
+    throw new ClusterStartError(`PostgreSQL (BRAWLWISE_DATABASE_URL) cannot be used: ${(error as Error).message}`);
+  }
+  let nats: NatsConnection;
+  try {
+    nats = await connectNats(settings.natsServers, id, log);
+  } catch (error) {
+    await db.end().catch(() => {});
+    throw new ClusterStartError(`NATS (BRAWLWISE_NATS_URL) cannot be reached: ${(error as Error).message}`);
+  }
+  const stopRelay = relaySignOuts(signOuts, nats, id, log);
+  log.info('cluster.joined', { node: id });
+  return {
+    id,
+    db,
+    nats,
+    keys,
+    identity: { accounts: new PostgresAccounts(db), codes: new PostgresSignInCodes(db), close: () => {} },
+    async close() {
+      stopRelay();
+      await nats.close().catch(() => {});
+      await db.end();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * The PostgreSQL schema, as the steps that build it, in order. A step once released is never
+ * changed: a change is a new step at the end. Times are milliseconds since 1970, as in the
+ * SQLite files of the single process.
+ */
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    id: 1,
+    name: 'identity',
+    sql: `
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        created_ms BIGINT NOT NULL,
+        last_signin_ms BIGINT NOT NULL
+      );
+      CREATE INDEX accounts_by_last_signin ON accounts (last_signin_ms DESC);
+      -- Only hashes: a copy of the database holds no live refresh token or sign-in code.
+      CREATE TABLE refresh_tokens (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        created_ms BIGINT NOT NULL,
+        last_used_ms BIGINT NOT NULL
+      );
+      CREATE TABLE signin_codes (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        expires_ms BIGINT NOT NULL
+      );
+      CREATE INDEX signin_codes_by_expiry ON signin_codes (expires_ms);
+      -- The one key every node signs ID tokens with.
+      CREATE TABLE signing_keys (
+        name TEXT PRIMARY KEY,
+        private_pem TEXT NOT NULL,
+        public_pem TEXT NOT NULL,
+        created_ms BIGINT NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,38 @@
+import type { Account } from './accountStore';
+
+/**
+ * A value now or later: the single process answers from SQLite and memory at once, a cluster
+ * node from PostgreSQL later. Callers always await.
+ */
+export type Awaitable<T> = T | Promise<T>;
+
+/** The accounts and their refresh tokens, as the identity routes use them. */
+export interface AccountRecords {
+  byEmail(email: string): Awaitable<Account | null>;
+  byUid(uid: string): Awaitable<Account | null>;
+  /** Accounts by most recent sign-in. */
+  recent(limit: number): Awaitable<Account[]>;
+  /** The new account; null when the address has an account by now (made on another node meanwhile). */
+  create(email: string, passwordHash: string | null): Awaitable<Account | null>;
+  markSignedIn(uid: string): Awaitable<void>;
+  /** Makes a refresh token for the account; the caller hands it out, the store keeps its hash. */
+  issueRefreshToken(uid: string): Awaitable<string>;
+  /** The account a live refresh token belongs to (and notes its use), or null. */
+  redeemRefreshToken(token: string): Awaitable<Account | null>;
+  /** Ends a refresh token; gives the account it belonged to, or null when it was not live. */
+  revokeRefreshToken(token: string): Awaitable<string | null>;
+}
+
+/** One-time codes that carry a finished sign-in from the chooser back to the app. */
+export interface SignInCodeRecords {
+  issue(uid: string): Awaitable<string>;
+  /** The uid the code was issued for, once; null for an unknown, used or expired code. */
+  redeem(code: string): Awaitable<string | null>;
+}
+
+/** Where the identity service keeps its state: the data folder, or PostgreSQL on a cluster node. */
+export interface IdentityStores {
+  accounts: AccountRecords;
+  codes: SignInCodeRecords;
+  close(): Awaitable<void>;
+}
