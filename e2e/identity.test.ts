@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type TestServer } from './harness/server';
+import type { TestServer } from './harness/server';
+import { backend, BACKENDS } from './harness/backends';
 import { launchBrowser, DESKTOP, PHONE } from './harness/browser';
 
 // A tiny stand-in for the app: it signs in through the local identity client by redirect
@@ -109,20 +110,21 @@ async function tokensFor(server: TestServer, email: string, password?: string) {
   return body;
 }
 
-describe('identity on loopback', () => {
+describe.each(BACKENDS)('identity on loopback (%s)', (name) => {
+  const servers = backend(name);
   let server: TestServer;
   let browser: Browser;
 
   beforeAll(async () => {
     const appDir = await buildProbe();
     [server, browser] = await Promise.all([
-      startServer({ appDir, env: { BRAWLWISE_ADMINS: 'Boss@Example.com, other-admin@example.com' } }),
+      servers.start({ appDir, env: { BRAWLWISE_ADMINS: 'Boss@Example.com, other-admin@example.com' } }),
       launchBrowser(),
     ]);
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await servers.close();
   });
 
   it('goes from the app to the account chooser and back signed in, stays signed in, and signs out', async () => {
@@ -230,26 +232,27 @@ describe('identity on loopback', () => {
   });
 });
 
-describe('identity with passwords required (as off loopback)', () => {
+describe.each(BACKENDS)('identity with passwords required (as off loopback) (%s)', (name) => {
+  const servers = backend(name);
   let server: TestServer;
   let browser: Browser;
   const PASSWORD = 'long enough 1';
 
   beforeAll(async () => {
     // A password-less account made while the server ran on loopback only...
-    const local = await startServer();
+    const local = await servers.start();
     expect((await signInByForm(local, 'local@example.com')).status).toBe(303);
     await local.stop();
     // ...and the same data folder served as if on an open address.
     const appDir = await buildProbe();
     [server, browser] = await Promise.all([
-      startServer({ dataDir: local.dataDir, appDir, env: { BRAWLWISE_REQUIRE_PASSWORD: '1' } }),
+      servers.start({ sameDataAs: local, appDir, env: { BRAWLWISE_REQUIRE_PASSWORD: '1' } }),
       launchBrowser(),
     ]);
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await servers.close();
   });
 
   it('makes a new account only with a password of at least 8 characters, then checks it', async () => {
@@ -311,7 +314,8 @@ describe('identity with passwords required (as off loopback)', () => {
   });
 });
 
-describe('limits on wrong passwords', () => {
+describe.each(BACKENDS)('limits on wrong passwords (%s)', (name) => {
+  const servers = backend(name);
   let server: TestServer;
   let browser: Browser;
   const PASSWORD = 'long enough 1';
@@ -326,7 +330,7 @@ describe('limits on wrong passwords', () => {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startServer({
+      servers.start({
         env: {
           BRAWLWISE_REQUIRE_PASSWORD: '1',
           BRAWLWISE_TRUST_PROXY: '1',
@@ -342,7 +346,7 @@ describe('limits on wrong passwords', () => {
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await servers.close();
   });
 
   it('makes an account wait after 3 wrong passwords from any addresses, also when they come all at once', async () => {

@@ -9,6 +9,8 @@ export interface TestServer {
   url: string;
   port: number;
   dataDir: string;
+  /** The settings that join it to a cluster's PostgreSQL and NATS; empty for the single process. */
+  backendEnv: Record<string, string>;
   process: ChildProcess;
   /** Output so far, for failure messages. */
   output(): string;
@@ -19,12 +21,17 @@ export interface TestServer {
 export interface StartOptions {
   /** Reuse this data folder (for restart tests); a fresh temporary one otherwise. */
   dataDir?: string;
+  /** Start on the data of this (stopped) server: its data folder, and its database on a cluster. */
+  sameDataAs?: TestServer;
   env?: Record<string, string>;
   /** Serve the built app from this folder; no app by default. */
   appDir?: string;
   /** Node's arguments that run the server: its source under tsx by default. */
   nodeArgs?: string[];
 }
+
+/** The settings that make a server a cluster node. */
+const BACKEND_SETTINGS = ['BRAWLWISE_DATABASE_URL', 'BRAWLWISE_NATS_URL'];
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,8 +46,10 @@ export async function freePort(): Promise<number> {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-test-'));
-  const port = options.env?.PORT ? Number(options.env.PORT) : await freePort();
+  const dataDir = options.dataDir ?? options.sameDataAs?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-test-'));
+  const env = { ...options.sameDataAs?.backendEnv, ...options.env };
+  const backendEnv = Object.fromEntries(Object.entries(env).filter(([key]) => BACKEND_SETTINGS.includes(key)));
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   // Node itself with tsx's loader (not the tsx launcher), so a kill reaches the server.
   const child = spawn(process.execPath, options.nodeArgs ?? ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -48,7 +57,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       BRAWLWISE_DATA: dataDir,
       BRAWLWISE_HOST: '127.0.0.1',
       BRAWLWISE_APP_DIR: options.appDir ?? '',
-      ...options.env,
+      ...env,
       PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,6 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     url: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    backendEnv,
     process: child,
     output: () => out,
     async stop(hard = false) {
