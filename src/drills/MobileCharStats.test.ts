@@ -64,7 +64,7 @@ describe('MobileCharStats', () => {
       'Total Plays --',
       'Mastery Level --',
     ]);
-    expect(s.wrapper.find('.freshness').exists()).toBe(false);
+    expect(s.wrapper.find('.freshness').text()).toBe('');
     expect(s.reads).toHaveLength(0);
   });
 

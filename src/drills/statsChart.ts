@@ -37,6 +37,8 @@ export function historyChartOptions(size: ChartSize, onPoint: (index: number | n
   const axis = { stroke: MUTED, grid: { stroke: LINE, width: 1 }, ticks: { stroke: LINE, width: 1 }, font: '12px system-ui, sans-serif' };
   return {
     ...size,
+    // Room on the right for the last day's dot and the cursor's ring.
+    padding: [12, 14, 0, 0],
     legend: { show: false },
     cursor: {
       y: false,
@@ -59,7 +61,8 @@ export function historyChartOptions(size: ChartSize, onPoint: (index: number | n
         stroke: NAVY,
         width: 2,
         fill: 'rgba(31, 42, 107, 0.08)',
-        points: { size: 6, width: 1.5, stroke: NAVY, fill: '#ffb020' },
+        // A dot per day while the days are at least 8 px apart; a long history is a plain line.
+        points: { size: 6, width: 1.5, stroke: NAVY, fill: '#ffb020', space: 8 },
       },
     ],
     hooks: {
