@@ -11,6 +11,12 @@ for (const [path, load] of Object.entries(loaders)) {
   const name = path.slice(path.lastIndexOf('/') + 1, -'.vue'.length);
   byName.set(name, defineAsyncComponent({ loader: load, delay: 0 }));
 }
+const built = new Set(byName.keys());
+
+/** Whether this build has the screen; a screen shown inside another can then choose its own stand-in. */
+export function hasScreen(name: string): boolean {
+  return built.has(name);
+}
 
 /** The component of a screen name; a screen not built yet shows a placeholder with Back. */
 export function screenComponent(name: string): Component {
