@@ -6,6 +6,7 @@ import { build, type Rolldown } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from './harness/server';
 import { backend, BACKENDS } from './harness/backends';
+import { CookieJar, codeIn, openChooser, postChooser, signInByForm, tokenRequest } from './harness/chooserClient';
 import { launchBrowser, DESKTOP, PHONE } from './harness/browser';
 
 // A tiny stand-in for the app: it signs in through the local identity client by redirect
@@ -54,52 +55,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screensh
 
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
-}
-
-/** The cookies of one HTTP "browser". */
-class CookieJar {
-  private readonly cookies = new Map<string, string>();
-  absorb(res: Response): void {
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const eq = pair.indexOf('=');
-      this.cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
-    }
-  }
-  header(): Record<string, string> {
-    return this.cookies.size ? { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {};
-  }
-}
-
-async function openChooser(server: TestServer, jar: CookieJar, query: Record<string, string> = { redirect_uri: '/play', state: 's1' }) {
-  const res = await fetch(`${server.url}/auth/signin?${new URLSearchParams(query)}`, { headers: jar.header() });
-  jar.absorb(res);
-  const html = await res.text();
-  return { html, csrf: /name="csrf" value="([^"]+)"/.exec(html)![1] };
-}
-
-async function postChooser(server: TestServer, jar: CookieJar, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}/auth/signin`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...jar.header(), ...headers },
-    body: new URLSearchParams(fields),
-  });
-  jar.absorb(res);
-  return { status: res.status, location: res.headers.get('location'), html: await res.text() };
-}
-
-/** Signs in through the chooser's form as a browser without script would. */
-async function signInByForm(server: TestServer, email: string, password?: string, jar = new CookieJar()) {
-  const { csrf } = await openChooser(server, jar);
-  return postChooser(server, jar, { csrf, redirect_uri: '/play', state: 's1', email, ...(password ? { password } : {}) });
-}
-
-const codeIn = (location: string | null) => new URLSearchParams((location ?? '').split('#')[1] ?? '').get('bw_code');
-
-async function tokenRequest(server: TestServer, body: Record<string, string>) {
-  const res = await fetch(`${server.url}/auth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
 async function tokensFor(server: TestServer, email: string, password?: string) {

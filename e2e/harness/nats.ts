@@ -5,6 +5,8 @@ import { freePort } from './server';
 export interface TestNats {
   port: number;
   url: string;
+  /** The server's process id while it runs. */
+  pid(): number | null;
   /** Stops the server (the nodes lose it until `start`). */
   stop(): Promise<void>;
   /** Starts it again on the same port. */
@@ -22,6 +24,7 @@ export async function startNats(): Promise<TestNats> {
   await start();
   return {
     port,
+    pid: () => server?.child.pid ?? null,
     url: `nats://127.0.0.1:${port}`,
     start,
     async stop() {

@@ -11,6 +11,8 @@ import { freePort } from './server';
 /** A private PostgreSQL server for one test file: its own cluster in a temporary folder. */
 export interface TestPostgres {
   port: number;
+  /** The server's process id while it runs. */
+  pid(): number | null;
   /** The address of `database` on this server, with its user and password. */
   url(database?: string): string;
   /** Makes a new empty database and gives its address. */
@@ -96,6 +98,7 @@ export async function startPostgres(): Promise<TestPostgres> {
 
   return {
     port,
+    pid: () => server?.child.pid ?? null,
     url,
     async createDatabase() {
       const name = `brawlwise_${++databases}`;
