@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { blendedBarColor } from '../src/screens/hubColors';
 import { HUB_THEMES } from '../src/screens/hubTabs';
+import { describeViolations, seriousViolations } from './harness/axe';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
@@ -58,6 +59,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
   await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(SHOTS, `hub-${name}-${sizeName(page)}.png`) });
+}
+
+/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
+async function expectAccessible(page: Page): Promise<void> {
+  const violations = await seriousViolations(page);
+  expect(violations, describeViolations(violations)).toEqual([]);
 }
 
 /** A tap on a touch page, a click elsewhere. */
@@ -139,6 +146,7 @@ describe('the road to the hub', () => {
         'icon-drill-2',
       ]);
       await shot(page, 'tutorial');
+      await expectAccessible(page);
       await closeTutorial(page);
 
       // Outside the phone shell there is no download card; elsewhere than Android the tab bar is at the bottom with icons.
@@ -149,6 +157,7 @@ describe('the road to the hub', () => {
       expect(await hub(page).locator('.hub-tab').allInnerTexts()).toEqual(['Training', 'Tools', 'Reference']);
       expect(await shownTab(page)).toEqual({ selected: 'tabmoves', visible: 'tabmoves' });
       await shot(page, 'training');
+      await expectAccessible(page);
 
       await tap(page, '.hub-tab', 'Reference');
       await expect.poll(() => shownTab(page)).toEqual({ selected: 'tabreference', visible: 'tabreference' });
@@ -399,6 +408,7 @@ describe('media download inside the phone shell', () => {
       for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
       expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
       await shot(page, 'download-progress');
+      await expectAccessible(page);
       release();
 
       await expect.poll(() => dialog.count(), { timeout: 20_000 }).toBe(0);
