@@ -1,4 +1,6 @@
 import { DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP, heldNumbers, type HeldButtons } from './heldButtons';
+import type { InputSource } from './heldSources';
+import type { TimedStep } from './timedEntry';
 
 /** A direction followed by the next change within this window was only passed through. */
 export const QUICK_CHANGE_MS = 50;
@@ -6,6 +8,9 @@ export const QUICK_CHANGE_MS = 50;
 interface Step {
   code: string;
   time: number;
+  /** When the direction was left for the next one. */
+  end?: number;
+  source: InputSource;
 }
 
 const DPAD = [DPAD_UP, DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT];
@@ -28,9 +33,11 @@ const DIRECTIONS: readonly [number[], string][] = [
  */
 export class DirectionGesture {
   readonly seqs: Step[] = [];
+  /** The directions of the gesture reported last, with their times. */
+  lastReport: TimedStep[] = [];
 
   /** One change of the held-button map at time `now` (ms); the gesture text when it ends. */
-  followButtons(held: Readonly<HeldButtons>, now: number): string | null {
+  followButtons(held: Readonly<HeldButtons>, now: number, source: InputSource = 'pad'): string | null {
     const buttons = heldNumbers(held);
     const others = buttons.filter((b) => !DPAD.includes(b));
     const last = this.seqs[this.seqs.length - 1];
@@ -38,13 +45,16 @@ export class DirectionGesture {
     if (others.length > 0 || buttons.length === 0) {
       // A lone quick tap stays: only a passing direction at the end is dropped.
       if (this.seqs.length > 1 && quick) this.seqs.pop();
+      this.lastReport = this.seqs.map((s) => ({ token: s.code, at: s.time, end: s.end ?? now, source: s.source }));
       const text = this.seqs.map((s) => s.code).join('');
       this.seqs.length = 0;
       return text;
     }
     if (quick) this.seqs.pop();
     const [, code] = DIRECTIONS.find(([need]) => need.every((b) => held[b]))!;
-    this.seqs.push({ code, time: now });
+    const before = this.seqs[this.seqs.length - 1];
+    if (before && before.end === undefined) before.end = now;
+    this.seqs.push({ code, time: now, source });
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import type { GamepadSource, Unsubscribe } from '../platform/ports';
 import type { HeldButtons } from './heldButtons';
+import { HeldButtonSources } from './heldSources';
 
 /** Where the connection notifications are missing, the gamepad list is scanned this often. */
 export const SCAN_INTERVAL_MS = 500;
@@ -10,6 +11,10 @@ export interface GamepadPollerOptions {
    * @default source.hasConnectionEvents ?? true
    */
   connectionEvents?: boolean;
+  /** The devices sharing the map (the keyboard); made for `held` when not given. */
+  sources?: HeldButtonSources;
+  /** The standard buttons the physical ones stand for (a remapped gamepad); each stands for itself by default. */
+  translate?: (pressed: Set<number>) => Set<number>;
 }
 
 export interface GamepadPoller {
@@ -17,6 +22,10 @@ export interface GamepadPoller {
   readonly held: HeldButtons;
   /** Known gamepads by index, with their latest state. */
   readonly known: ReadonlyMap<number, Gamepad>;
+  /** The physical buttons held now, before any remapping. */
+  readonly physical: ReadonlySet<number>;
+  /** Called with each physical button that goes down (the settings wait for one). */
+  onPhysicalPress(listener: (button: number) => void): Unsubscribe;
   /** Called after every update in which the held-button map changed. */
   onChange(listener: () => void): Unsubscribe;
   dispose(): void;
@@ -37,7 +46,10 @@ export function createGamepadPoller(
   options: GamepadPollerOptions = {},
 ): GamepadPoller {
   const known = new Map<number, Gamepad>();
-  const listeners = new Set<() => void>();
+  const sources = options.sources ?? new HeldButtonSources(held);
+  const pressListeners = new Set<(button: number) => void>();
+  const changeListeners = new Set<Unsubscribe>();
+  let physical = new Set<number>();
   let cancelFrame: Unsubscribe | null = null;
   let disposed = false;
 
@@ -59,6 +71,14 @@ export function createGamepadPoller(
     if (!cancelFrame && !disposed) cancelFrame = source.requestFrame(update);
   }
 
+  /** When the pads last changed: their own timestamp where it is plausible, else now. */
+  function changeTime(): number {
+    const now = source.now();
+    let latest = -Infinity;
+    for (const pad of known.values()) if (Number.isFinite(pad.timestamp) && pad.timestamp > latest) latest = pad.timestamp;
+    return latest > 0 && latest <= now && now - latest < 100 ? latest : now;
+  }
+
   function update(): void {
     cancelFrame = null;
     scan(true);
@@ -69,20 +89,10 @@ export function createGamepadPoller(
         if (isPressed(button)) pressed.add(i);
       });
     }
-    let changed = false;
-    for (const key of Object.keys(held)) {
-      if (!pressed.has(Number(key))) {
-        delete held[Number(key)];
-        changed = true;
-      }
-    }
-    for (const i of pressed) {
-      if (!held[i]) {
-        held[i] = true;
-        changed = true;
-      }
-    }
-    if (changed) for (const listener of [...listeners]) listener();
+    const before = physical;
+    physical = pressed;
+    sources.set('pad', options.translate ? options.translate(pressed) : pressed, changeTime());
+    for (const b of pressed) if (!before.has(b)) for (const listener of [...pressListeners]) listener(b);
     startLoop();
   }
 
@@ -104,9 +114,20 @@ export function createGamepadPoller(
   return {
     held,
     known,
+    get physical() {
+      return physical;
+    },
     onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      const off = sources.onChange(listener);
+      changeListeners.add(off);
+      return () => {
+        off();
+        changeListeners.delete(off);
+      };
+    },
+    onPhysicalPress(listener) {
+      pressListeners.add(listener);
+      return () => pressListeners.delete(listener);
     },
     dispose() {
       disposed = true;
@@ -114,7 +135,9 @@ export function createGamepadPoller(
       if (scanTimer) clearInterval(scanTimer);
       cancelFrame?.();
       cancelFrame = null;
-      listeners.clear();
+      pressListeners.clear();
+      for (const off of changeListeners) off();
+      changeListeners.clear();
     },
   };
 }

@@ -32,9 +32,19 @@ describe('press group', () => {
     expect(shiftTaps(controlset, tokens)).toEqual(expected);
   });
 
-  it('reports a tap at once without Shift', () => {
+  it('reports a tap at once without Shift, with the time of the tap', () => {
     const pad = new PressGroup();
-    expect(pad.tap('04', false)).toEqual([{ kind: 'input', token: '04' }]);
+    expect(pad.tap('04', false, 120)).toEqual([{ kind: 'input', token: '04', at: 120, source: 'touch' }]);
     expect(pad.simulkeys.size).toBe(0);
+  });
+
+  it('a combined token carries the time its first button went down', () => {
+    const pad = new PressGroup();
+    pad.followButtons({ 2: true }, 3, 100, 'keys');
+    pad.followButtons({ 2: true, 0: true }, 3, 130, 'keys');
+    expect(pad.followButtons({}, 3, 200, 'keys')).toEqual([{ kind: 'input', token: '14', at: 100, source: 'keys' }]);
+    pad.tap('00', true, 300);
+    pad.tap('01', true, 340);
+    expect(pad.finalize(3)).toEqual([{ kind: 'input', token: '12', at: 300, source: 'touch' }]);
   });
 });

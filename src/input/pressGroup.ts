@@ -1,5 +1,6 @@
 import { controlsetRules, type CombinationRow, type ControlsetId } from '../core/controlsets';
 import { BUTTON_DELETE, BUTTON_START, heldNumbers, type HeldButtons } from './heldButtons';
+import type { InputSource } from './heldSources';
 import { DELETE, inputEvent, START, type PadEvent } from './padEvents';
 
 /** The token of the first row whose keys are all in the group; other tokens are ignored. */
@@ -14,14 +15,22 @@ function combinedToken(group: ReadonlySet<string>, rows: readonly CombinationRow
  */
 export class PressGroup {
   readonly simulkeys = new Set<string>();
+  /** When the group's first button went down, and on what: its token counts from there. */
+  private started: { at: number | null; source: InputSource | null } | null = null;
 
-  /** A tap on a pad cell: collected while Shift is held, else reported at once. */
-  tap(token: string, shiftHeld: boolean): PadEvent[] {
+  private collect(token: string, at: number | null, source: InputSource | null): void {
+    const earlier = this.started === null || (at !== null && (this.started.at === null || at < this.started.at));
+    if (earlier) this.started = { at, source };
+    this.simulkeys.add(token);
+  }
+
+  /** A tap on a pad cell at `at` (ms): collected while Shift is held, else reported at once. */
+  tap(token: string, shiftHeld: boolean, at: number | null = null): PadEvent[] {
     if (shiftHeld) {
-      this.simulkeys.add(token);
+      this.collect(token, at, 'touch');
       return [];
     }
-    return [inputEvent(token)];
+    return [inputEvent(token, at, 'touch')];
   }
 
   /** Reports the group as one token (or `delete`) and empties it. */
@@ -30,22 +39,33 @@ export class PressGroup {
     const events: PadEvent[] = [];
     const { combinations, deletingExtra } = controlsetRules(controlset);
     const extraHeld = deletingExtra !== undefined && group.has(deletingExtra.token);
+    const { at, source } = this.started ?? { at: null, source: null };
     if (group.size === 1 && !extraHeld) {
-      events.push(inputEvent([...group][0]));
+      events.push(inputEvent([...group][0], at, source));
     } else if (group.size > 0) {
       let result = combinedToken(group, combinations);
       if (extraHeld) {
         if (group.has(deletingExtra.partner)) result = deletingExtra.token;
         else events.push(DELETE);
       }
-      if (result !== null) events.push(inputEvent(result));
+      if (result !== null) events.push(inputEvent(result, at, source));
     }
     group.clear();
+    this.started = null;
     return events;
   }
 
-  /** One change of the held-button map, seen after the poller's update. */
-  followButtons(held: Readonly<HeldButtons>, controlset: ControlsetId | undefined): PadEvent[] {
+  /**
+   * One change of the held-button map at `at` (ms), seen after the poller's update; `since`
+   * tells when each button went down, so a button collected late still counts from its press.
+   */
+  followButtons(
+    held: Readonly<HeldButtons>,
+    controlset: ControlsetId | undefined,
+    at: number | null = null,
+    source: InputSource | null = null,
+    since?: ReadonlyMap<number, number>,
+  ): PadEvent[] {
     const own = controlsetRules(controlset).gamepad;
     const buttons = heldNumbers(held);
     const other = buttons.filter((b) => !(b in own));
@@ -57,7 +77,7 @@ export class PressGroup {
     }
     for (const b of buttons) {
       const token = own[b];
-      if (token) this.simulkeys.add(token);
+      if (token) this.collect(token, since?.get(b) ?? at, source);
     }
     return [];
   }

@@ -40,6 +40,8 @@ describe('AppStore state', () => {
       nostrict: null,
       noerrorpopup: null,
       tutorials: {},
+      controls: {},
+      keyboardinuse: false,
       charlogcache: {},
       islocal: false,
       isiphone: false,

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import * as moveutil from '../core/moveutil';
+import { hasControls, parseControls, type ControlsSettings } from '../input/controlsSettings';
 import { usePlatform } from '../platform/current';
 import { userCharLogPath, type BaseDataType } from '../platform/paths';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
@@ -84,6 +85,10 @@ export const useAppStore = defineStore('AppStore', {
     nostrict: null as true | null,
     noerrorpopup: null as true | null,
     tutorials: {} as Record<string, true>,
+    /** The keyboard and gamepad maps the player changed, kept in the settings as `controls`. */
+    controls: {} as ControlsSettings,
+    /** A key has played a controller since the app started: the cells show their keys. */
+    keyboardinuse: false,
     charlogcache: {} as Record<string, CharLogEntry>,
     islocal: false,
     isiphone: false,
@@ -171,6 +176,13 @@ export const useAppStore = defineStore('AppStore', {
       this.tutorials = {};
       this.saveSettings();
     },
+    setControls(controls: ControlsSettings) {
+      this.controls = controls;
+      this.saveSettings();
+    },
+    setKeyboardInUse(keyboardinuse: boolean) {
+      this.keyboardinuse = keyboardinuse;
+    },
 
     /** Writes the settings into the stored record, keeping the members this app does not know. */
     saveSettings() {
@@ -181,6 +193,8 @@ export const useAppStore = defineStore('AppStore', {
       settings.tutorials = { ...this.tutorials };
       settings.nostrict = this.nostrict === true ? true : null;
       settings.noerrorpopup = this.noerrorpopup === true ? true : null;
+      if (hasControls(this.controls)) settings.controls = JSON.parse(JSON.stringify(this.controls)) as Json;
+      else delete settings.controls;
       usePlatform().settingsStorage.setItem(SETTINGS_KEY, JSON.stringify(settings));
     },
 
@@ -191,6 +205,7 @@ export const useAppStore = defineStore('AppStore', {
         this.tutorials = {};
         this.nostrict = null;
         this.noerrorpopup = null;
+        this.controls = {};
         return;
       }
       this.volume = typeof settings.volume === 'number' ? settings.volume : 0;
@@ -198,6 +213,7 @@ export const useAppStore = defineStore('AppStore', {
       this.tutorials = isObject(settings.tutorials) ? ({ ...settings.tutorials } as Record<string, true>) : {};
       this.nostrict = settings.nostrict === true ? true : null;
       this.noerrorpopup = settings.noerrorpopup === true ? true : null;
+      this.controls = parseControls(settings.controls);
     },
 
     /** Makes sure a fresh drill log of the character is cached; reads it at most every 15 minutes. */
