@@ -28,6 +28,13 @@ export interface Game {
   /** Listed on the home screen only when "active". */
   status?: string;
   controlset?: Controlset;
+  /**
+   * The game's input windows in frames (60 per second), for the timing shown after a correct
+   * entry: `motion` the most from one direction of a motion to the next (11 when absent),
+   * `button` the most from the last direction to the button (8), `charge` the fewest a charge
+   * direction is held (45).
+   */
+  windows?: { motion?: number; button?: number; charge?: number };
   levels?: {
     /** The daily drills, in display order. */
     test?: IndexList<LevelDefinition>;
