@@ -1,5 +1,6 @@
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import MobileMain from '../screens/MobileMain.vue';
+import { lazyScreen } from './lazyScreen';
 import MissingScreen from './MissingScreen.vue';
 
 // Every other screen loads on first use, so start-up carries only the home screen. A screen is
@@ -9,7 +10,7 @@ const loaders = import.meta.glob<{ default: Component }>(['../*/Mobile*.vue', '!
 const byName = new Map<string, Component>([['MobileMain', MobileMain]]);
 for (const [path, load] of Object.entries(loaders)) {
   const name = path.slice(path.lastIndexOf('/') + 1, -'.vue'.length);
-  byName.set(name, defineAsyncComponent({ loader: load, delay: 0 }));
+  byName.set(name, lazyScreen(name, load));
 }
 const built = new Set(byName.keys());
 
