@@ -22,10 +22,22 @@ type Queued =
   /** Writes another process made (the catalog import), told to the subscribers. */
   | { kind: 'outside' };
 
+/** A frame for a peer; `ack` is the id of the write it acknowledges, sent once that is synced. */
+interface Outgoing {
+  peer: Peer;
+  frame: Buffer;
+  ack?: number;
+}
+
 /** What one request gives once its batch commits. */
 interface Outcome {
-  frames: [Peer, Buffer][];
+  frames: Outgoing[];
   changes: CommittedChange[];
+}
+
+/** A frame waiting, behind the peer's earlier ones, for the sync numbered `needs`. */
+interface Waiting extends Outgoing {
+  needs: number;
 }
 
 export const encode = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
@@ -39,7 +51,9 @@ export function signedIn(user: IdClaims | null, nowMs: number): boolean {
 
 /**
  * The database core: requests are queued and run together once per event-loop turn, in one
- * transaction, and answered only after it commits, so an acknowledged write is on disk.
+ * transaction. Changes go out once it commits; the `ok` of a write only once the store has
+ * synced it to disk, which runs off the event loop, so a slow disk delays acknowledgements but
+ * not the fan-out. Each peer gets its frames in order all the same.
  * Reads and subscriptions run in the same queue, so each client sees its own writes in order.
  * Each write runs in a savepoint of its own: a write that fails is undone and refused alone.
  */
@@ -49,6 +63,10 @@ export class RealtimeCore {
   private readonly byPeer = new Map<Peer, Map<string, Segments>>();
   /** Peers that were not signed in when a change for them came: they get fresh values later. */
   private readonly missed = new Set<Peer>();
+  /** Frames held per peer until the sync they wait for, in the order they were made. */
+  private readonly waiting = new Map<Peer, Waiting[]>();
+  private syncsAsked = 0;
+  private syncsDone = 0;
 
   constructor(
     private readonly store: TreeStore,
@@ -82,6 +100,7 @@ export class RealtimeCore {
     for (const path of this.byPeer.get(peer)?.values() ?? []) this.subscriptions.remove(path, peer);
     this.byPeer.delete(peer);
     this.missed.delete(peer);
+    this.waiting.delete(peer);
   }
 
   /**
@@ -94,7 +113,7 @@ export class RealtimeCore {
       const reason = this.refusal('read', path, peer.user);
       if (reason) {
         this.unsubscribe(peer, path);
-        peer.send(encode({ ev: 'cancel', path: key, code: 'denied', error: reason }));
+        this.deliver({ peer, frame: encode({ ev: 'cancel', path: key, code: 'denied', error: reason }) }, 0);
       } else if (stale) this.enqueue({ kind: 'resend', peer, path });
     }
   }
@@ -117,15 +136,51 @@ export class RealtimeCore {
       // The commit itself failed: nothing of the batch is stored.
       for (const request of batch) if (request.kind === 'sub') this.unsubscribe(request.peer, request.path);
       this.log.error('realtime.commit-failed', { requests: batch.length, error: String(error) });
-      for (const request of batch) if ('id' in request) request.peer.send(unavailable(request.id));
+      for (const request of batch) if ('id' in request) this.deliver({ peer: request.peer, frame: unavailable(request.id) }, 0);
       return;
+    }
+    const wrote = outcomes.some((outcome) => outcome.frames.some((out) => out.ack !== undefined));
+    const sync = wrote ? ++this.syncsAsked : 0;
+    if (wrote) {
+      this.store.sync().then(
+        () => this.synced(sync),
+        (error: unknown) => this.syncFailed(sync, error),
+      );
     }
     const changes: CommittedChange[] = [];
     for (const outcome of outcomes) {
-      for (const [peer, frame] of outcome.frames) peer.send(frame);
+      for (const out of outcome.frames) this.deliver(out, out.ack === undefined ? 0 : sync);
       changes.push(...outcome.changes);
     }
     if (changes.length) for (const hook of this.hooks) hook.onCommitted?.(changes);
+  }
+
+  /** Sends the frame now, unless it waits for a sync or behind the peer's frames that do. */
+  private deliver(out: Outgoing, needs: number): void {
+    const queue = this.waiting.get(out.peer);
+    if (queue) queue.push({ ...out, needs });
+    else if (needs <= this.syncsDone) out.peer.send(out.frame);
+    else this.waiting.set(out.peer, [{ ...out, needs }]);
+  }
+
+  /** A sync ended: it covers every commit before it began, so the syncs before it too. */
+  private synced(sync: number): void {
+    this.syncsDone = Math.max(this.syncsDone, sync);
+    for (const [peer, queue] of this.waiting) {
+      let sent = 0;
+      while (sent < queue.length && queue[sent].needs <= this.syncsDone) peer.send(queue[sent++].frame);
+      if (sent === queue.length) this.waiting.delete(peer);
+      else queue.splice(0, sent);
+    }
+  }
+
+  /** The disk refused to sync: the writes it should have covered may be lost, so say so. */
+  private syncFailed(sync: number, error: unknown): void {
+    this.log.error('realtime.sync-failed', { error: String(error) });
+    for (const queue of this.waiting.values()) {
+      for (const out of queue) if (out.ack !== undefined && out.needs === sync) out.frame = unavailable(out.ack);
+    }
+    this.synced(sync);
   }
 
   /** Runs one request of the batch; one that fails is answered alone, its writes undone. */
@@ -138,12 +193,13 @@ export class RealtimeCore {
     } catch (error) {
       this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
       if (request.kind === 'outside') return { frames: [], changes: [] };
+      const { peer } = request;
       if (request.kind === 'resend') {
-        this.unsubscribe(request.peer, request.path);
+        this.unsubscribe(peer, request.path);
         const error = 'the database could not read the value';
-        return { frames: [[request.peer, encode({ ev: 'cancel', path: pathString(request.path), code: 'unavailable', error })]], changes: [] };
+        return { frames: [{ peer, frame: encode({ ev: 'cancel', path: pathString(request.path), code: 'unavailable', error }) }], changes: [] };
       }
-      return { frames: [[request.peer, unavailable(request.id)]], changes: [] };
+      return { frames: [{ peer, frame: unavailable(request.id) }], changes: [] };
     }
   }
 
@@ -154,11 +210,11 @@ export class RealtimeCore {
         this.store.write(path, node);
         this.fanOut(path, node, now, out.frames);
         out.changes.push({ path, value: node, user: peer.user });
-        out.frames.push([peer, encode({ id, ok: true })]);
+        out.frames.push({ peer, frame: encode({ id, ok: true }), ack: id });
         return;
       }
       case 'get':
-        out.frames.push([request.peer, encode({ id: request.id, ok: true, value: this.store.read(request.path) })]);
+        out.frames.push({ peer: request.peer, frame: encode({ id: request.id, ok: true, value: this.store.read(request.path) }) });
         return;
       case 'sub': {
         const { peer, id, path } = request;
@@ -166,17 +222,17 @@ export class RealtimeCore {
         // Encoded before it counts as subscribed, so a read that fails leaves no subscription.
         const reply = encode({ id, ok: true, value: this.store.read(path) });
         this.subscribe(peer, path);
-        out.frames.push([peer, reply]);
+        out.frames.push({ peer, frame: reply });
         return;
       }
       case 'unsub':
         this.unsubscribe(request.peer, request.path);
-        out.frames.push([request.peer, encode({ id: request.id, ok: true })]);
+        out.frames.push({ peer: request.peer, frame: encode({ id: request.id, ok: true }) });
         return;
       case 'resend': {
         const { peer, path } = request;
         if (!this.byPeer.get(peer)?.has(pathString(path))) return;
-        out.frames.push([peer, encode({ ev: 'change', path: pathString(path), value: this.store.read(path) })]);
+        out.frames.push({ peer, frame: encode({ ev: 'change', path: pathString(path), value: this.store.read(path) }) });
         return;
       }
       case 'outside':
@@ -193,7 +249,7 @@ export class RealtimeCore {
    * Queues the change for everyone whose subscription it concerns, encoding each frame once.
    * A peer whose token has run out gets nothing now, and its whole values once it is back.
    */
-  private fanOut(path: Segments, node: TreeNode | null, now: number, outbox: [Peer, Buffer][]): void {
+  private fanOut(path: Segments, node: TreeNode | null, now: number, outbox: Outgoing[]): void {
     const { atOrAbove, below } = this.subscriptions.concerned(path);
     const reaches = (peer: Peer) => {
       if (signedIn(peer.user, now)) return true;
@@ -202,7 +258,7 @@ export class RealtimeCore {
     };
     if (atOrAbove.size) {
       const frame = encode({ ev: 'change', path: pathString(path), value: node });
-      for (const peer of atOrAbove) if (reaches(peer)) outbox.push([peer, frame]);
+      for (const peer of atOrAbove) if (reaches(peer)) outbox.push({ peer, frame });
     }
     // Listeners below the change get only their own part of it.
     const framesByPath = new Map<string, Buffer>();
@@ -214,7 +270,7 @@ export class RealtimeCore {
         frame = encode({ ev: 'change', path: key, value: getAt(node, subPath.slice(path.length)) });
         framesByPath.set(key, frame);
       }
-      outbox.push([peer, frame]);
+      outbox.push({ peer, frame });
     }
   }
 

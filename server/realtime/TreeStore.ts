@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { putChild, type Segments, type TreeNode } from '../../src/platform/tree';
@@ -5,6 +6,14 @@ import { putChild, type Segments, type TreeNode } from '../../src/platform/tree'
 /** The file of the realtime tree inside the data folder. */
 export function treeFile(dataDir: string): string {
   return path.join(dataDir, 'realtime.sqlite');
+}
+
+export interface TreeStoreOptions {
+  /**
+   * Sync the log inside every commit (the default, for a short-lived writer such as the import
+   * tool), or only in `sync()`, which runs off the event loop, for the server.
+   */
+  syncOnCommit?: boolean;
 }
 
 /**
@@ -29,14 +38,18 @@ export class TreeStore {
   // Immediate: the write lock is taken at the start, so a writer in another process (the
   // import tool) makes a batch wait for it instead of failing it half-way.
   private readonly inTransaction: (work: () => unknown) => unknown;
+  /** The write-ahead log, opened to sync it; null when every commit syncs it. */
+  private readonly log: number | null = null;
+  private syncing: Promise<void> | null = null;
+  private nextSync: Promise<void> | null = null;
 
-  constructor(file: string) {
+  constructor(file: string, { syncOnCommit = true }: TreeStoreOptions = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // FULL syncs the log on every commit. A commit is one batch of writes (one event-loop turn),
-    // so the cost is one fsync per batch, and an acknowledged write survives a crash of the
-    // process and of the machine alike.
-    this.db.pragma('synchronous = FULL');
+    // FULL syncs the log in every commit, NORMAL only at checkpoints; a commit is then in the
+    // operating system's hands (it survives a crash of the process) and `sync()` makes it
+    // survive a crash of the machine too.
+    this.db.pragma(syncOnCommit ? 'synchronous = FULL' : 'synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     // Paths written by another process, for the running server to tell its subscribers.
@@ -54,6 +67,29 @@ export class TreeStore {
     this.selectDataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck();
     this.dataVersion = this.selectDataVersion.get()!;
     this.inTransaction = this.db.transaction((work: () => unknown) => work()).immediate;
+    // The log stays while this connection is open, so the descriptor stays valid.
+    if (!syncOnCommit) this.log = fs.openSync(`${file}-wal`, 'r');
+  }
+
+  /**
+   * Resolves once everything committed before the call is on disk. One sync runs at a time; the
+   * calls made meanwhile share the next one.
+   */
+  sync(): Promise<void> {
+    const log = this.log;
+    if (log === null) return Promise.resolve();
+    if (!this.syncing) {
+      this.syncing = new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve())));
+      void this.syncing.finally(() => (this.syncing = null)).catch(() => {});
+      return this.syncing;
+    }
+    this.nextSync ??= this.syncing
+      .catch(() => {})
+      .then(() => {
+        this.nextSync = null;
+        return this.sync();
+      });
+    return this.nextSync;
   }
 
   /** The node at `segments`, or null when absent. */
@@ -129,5 +165,6 @@ export class TreeStore {
 
   close(): void {
     this.db.close();
+    if (this.log !== null) fs.closeSync(this.log);
   }
 }

@@ -16,7 +16,7 @@ const OUTSIDE_WRITES_MS = 500;
 
 /** Serves the realtime tree database over one WebSocket per client at `/db`. */
 export async function registerRealtime(app: FastifyInstance, ctx: ServerContext, extraHooks: RealtimeHooks[] = []): Promise<void> {
-  const store = new TreeStore(treeFile(ctx.settings.dataDir));
+  const store = new TreeStore(treeFile(ctx.settings.dataDir), { syncOnCommit: false });
   // Writes from outside made while the server was down concern nobody now.
   store.transaction(() => store.takeOutsideWrites());
   const core = new RealtimeCore(store, [new AccessRules(), ...extraHooks], ctx.log);
