@@ -61,3 +61,19 @@ export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
+
+export interface WorkerSetup {
+  url: string;
+  count: number;
+  /** Authenticate with this token and subscribe to `path`; a bare broadcast needs neither. */
+  token: string | null;
+  path: string;
+}
+
+/** Main thread to worker: collect the latencies and close. */
+export type ToWorker = { collect: true };
+/** Worker to main thread. */
+export type FromWorker = { ready: true } | { arrived: number } | { latencies: Float64Array };
+
+/** Milliseconds on a clock shared by all threads of the process. */
+export const wallNow = () => performance.timeOrigin + performance.now();

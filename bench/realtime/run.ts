@@ -5,12 +5,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { TokenKeys } from '../../server/identity/tokens';
 import { freePort } from '../../e2e/harness/server';
-import { BenchSocket, openMany, percentile } from './clients';
+import { BenchSocket, openMany, percentile, wallNow, type FromWorker, type WorkerSetup } from './clients';
 
 const SUBSCRIBER_COUNTS = [1, 100, 1000, 5000];
-const WRITES_PER_ROUND = 40;
+const WRITES_PER_ROUND = 100;
+/** Writes sent before the measured ones, alike for both servers. */
+const WARM_UP_WRITES = 5;
+/** Threads holding the subscribers: enough that reading frames is not the bottleneck. */
+const CLIENT_THREADS = Math.max(1, Math.min(8, os.availableParallelism() - 4));
+/** The p99 latency at 1000 subscribers may be this many times a bare broadcast's. */
+const TARGET_RATIO = 1.5;
 const WRITERS = 50;
 const WINDOW_PER_WRITER = 8;
 const THROUGHPUT_SECONDS = 3;
@@ -50,37 +57,82 @@ function rssBytes(pid: number): number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/**
- * Sends WRITES_PER_ROUND writes one after another; each waits until every subscriber has it.
- * Returns every write-to-arrival latency in milliseconds.
- */
-async function fanOut(subscribers: BenchSocket[], send: (seq: number, sentAt: number) => void): Promise<number[]> {
-  const latencies: number[] = [];
-  let seq = -1;
-  let sentAt = 0;
-  let arrived = 0;
-  let done: () => void = () => {};
-  for (const s of subscribers) {
-    s.onFrame = (text, receivedAt) => {
-      // The sequence number is the only number after "seq": in both servers' frames.
-      const m = /"seq":(\d+)/.exec(text);
-      if (!m || Number(m[1]) !== seq) return;
-      latencies.push(receivedAt - sentAt);
-      if (++arrived === subscribers.length) done();
-    };
+// Workers do not inherit this process's TypeScript loader: each registers it before loading its module.
+const WORKER_BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./subscriberWorker.ts', import.meta.url).href)}); })`;
+
+/** Subscribers spread over worker threads, each thread telling when all of its own have a write. */
+class SubscriberPool {
+  private readonly waiting = new Map<number, { left: number; resolve: () => void }>();
+
+  private constructor(private readonly workers: Worker[]) {
+    for (const worker of workers) {
+      worker.on('message', (message: FromWorker) => {
+        if (!('arrived' in message)) return;
+        const round = this.waiting.get(message.arrived);
+        if (round && --round.left === 0) {
+          this.waiting.delete(message.arrived);
+          round.resolve();
+        }
+      });
+    }
   }
-  for (let i = 0; i < WRITES_PER_ROUND; i++) {
-    arrived = 0;
-    seq = i;
-    const all = new Promise<void>((resolve, reject) => {
-      done = resolve;
-      setTimeout(() => reject(new Error(`round ${i}: ${arrived}/${subscribers.length} arrived`)), ROUND_TIMEOUT_MS).unref();
+
+  static async open(setup: Omit<WorkerSetup, 'count'>, count: number): Promise<SubscriberPool> {
+    const threads = Math.min(CLIENT_THREADS, count);
+    const workers = Array.from({ length: threads }, (_, i) => {
+      const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
+      return new Worker(WORKER_BOOT, { eval: true, workerData: { ...setup, count: share } satisfies WorkerSetup });
     });
-    sentAt = performance.now();
-    send(i, sentAt);
-    await all;
+    await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => w.once('message', () => resolve()).once('error', reject))));
+    return new SubscriberPool(workers);
   }
-  return latencies.sort((a, b) => a - b);
+
+  /** Resolves once every subscriber has received write `seq`. */
+  arrival(seq: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, { left: this.workers.length, resolve });
+      setTimeout(() => reject(new Error(`write ${seq} did not reach every subscriber`)), ROUND_TIMEOUT_MS).unref();
+    });
+  }
+
+  /** Every write-to-arrival latency of the measured writes, sorted; closes the subscribers. */
+  async collect(): Promise<number[]> {
+    const parts = await Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<Float64Array>((resolve) => {
+            const onMessage = (message: FromWorker) => 'latencies' in message && resolve(message.latencies);
+            w.on('message', onMessage);
+            w.postMessage({ collect: true });
+          }),
+      ),
+    );
+    await Promise.all(this.workers.map((w) => w.terminate()));
+    return parts.flatMap((part) => [...part]).sort((a, b) => a - b);
+  }
+}
+
+/** A server under test: its subscribers and the way to send it one write. */
+interface FanOutTarget {
+  pool: SubscriberPool;
+  send(value: { seq: number; sentAt: number }): void;
+}
+
+/**
+ * Sends the writes one after another, to each target in turn, so that both servers meet the
+ * same moments of the machine; each write waits until every subscriber has it. Gives, per
+ * target, every write-to-arrival latency of the measured writes in milliseconds.
+ */
+async function fanOut(targets: FanOutTarget[]): Promise<number[][]> {
+  for (let seq = 0; seq < WARM_UP_WRITES + WRITES_PER_ROUND; seq++) {
+    for (const { pool, send } of targets) {
+      const arrived = pool.arrival(seq);
+      // Warm-up writes carry no send time, so the subscribers do not count them.
+      send(seq < WARM_UP_WRITES ? { seq, sentAt: -1 } : { seq, sentAt: wallNow() });
+      await arrived;
+    }
+  }
+  return Promise.all(targets.map(({ pool }) => pool.collect()));
 }
 
 /** The embedded backend on a fresh data folder, with a long-lived token of the user `bench`. */
@@ -98,7 +150,7 @@ async function startBackend(dataDir: string) {
     const reply = await s.request({ op: 'auth', token });
     if (!reply.ok) throw new Error(reply.error);
   };
-  return { ...server, keys, auth };
+  return { ...server, keys, auth, token };
 }
 
 /** Server memory per signed-in, subscribed, idle connection, on a server that did nothing else. */
@@ -127,7 +179,7 @@ async function main(): Promise<void> {
   const memoryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
   const perConnection = await idleMemory(memoryDir);
   const server = await startBackend(dataDir);
-  const { keys, auth } = server;
+  const { keys, auth, token } = server;
   const bare = await startProcess(['bench/realtime/bareServer.ts'], {}, /bare listening (\d+)/, (m) => `ws://127.0.0.1:${m[1]}`);
   const fanPath = 'user_char/bench/fan';
 
@@ -138,15 +190,16 @@ async function main(): Promise<void> {
     await auth(writer);
     const bareWriter = await BenchSocket.open(bare.url);
     for (const count of SUBSCRIBER_COUNTS) {
-      const subs = await openMany(server.url, count, async (s) => {
-        await auth(s);
-        await s.request({ op: 'sub', path: fanPath });
-      });
-      const ours = await fanOut(subs, (seq, sentAt) => void writer.request({ op: 'set', path: fanPath, value: { seq, sentAt } }));
-      subs.forEach((s) => s.close());
-      const bareSubs = await openMany(bare.url, count, async () => {});
-      const base = await fanOut(bareSubs, (seq, sentAt) => bareWriter.ws.send(JSON.stringify({ ev: 'change', path: fanPath, value: { seq, sentAt } })));
-      bareSubs.forEach((s) => s.close());
+      const [ours, base] = await fanOut([
+        {
+          pool: await SubscriberPool.open({ url: server.url, token, path: fanPath }, count),
+          send: (value) => void writer.request({ op: 'set', path: fanPath, value }),
+        },
+        {
+          pool: await SubscriberPool.open({ url: bare.url, token: null, path: fanPath }, count),
+          send: (value) => bareWriter.ws.send(JSON.stringify({ ev: 'change', path: fanPath, value })),
+        },
+      ]);
       const p99 = percentile(ours, 99);
       const bareP99 = percentile(base, 99);
       rows.push([String(count), f(percentile(ours, 50)), f(p99), f(percentile(base, 50)), f(bareP99), (p99 / bareP99).toFixed(2)]);
@@ -180,11 +233,11 @@ async function main(): Promise<void> {
     const writesPerSecond = acked / ((performance.now() - started) / 1000);
     writers.forEach(({ s }) => s.close());
 
-    console.log(`\nFan-out: ${WRITES_PER_ROUND} writes per row, latency from write to arrival at every subscriber (ms)\n`);
+    console.log(`\nFan-out: ${WRITES_PER_ROUND} writes per row, latency from write to arrival at every subscriber (ms), subscribers on ${CLIENT_THREADS} threads\n`);
     table(['subscribers', 'p50', 'p99', 'bare p50', 'bare p99', 'p99 ratio'], rows);
     console.log(`\nAcknowledged writes: ${writesPerSecond.toFixed(0)} per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s)`);
     console.log(`Server memory per idle connection: ${(perConnection / 1024).toFixed(1)} KiB (${IDLE_CONNECTIONS} signed-in, subscribed connections)`);
-    console.log('\nTargets: p99 ratio at 1000 subscribers <= 2; >= 5000 acknowledged writes per second; < 50 KiB per idle connection.');
+    console.log(`\nTargets: p99 ratio at 1000 subscribers <= ${TARGET_RATIO}; >= 5000 acknowledged writes per second; < 50 KiB per idle connection.`);
   } finally {
     server.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
