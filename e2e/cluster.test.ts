@@ -200,3 +200,26 @@ describe('identity across nodes', () => {
     }
   });
 });
+
+describe('identity while PostgreSQL restarts', () => {
+  const servers = backend('cluster');
+  afterAll(() => servers.close());
+
+  it('answers "unavailable" while the database is away, and serves again once it is back, with nothing lost', async () => {
+    const node = await servers.start();
+    const signedIn = await signInByForm(node, 'steady@example.com');
+    const { body } = await tokenRequest(node, { grant_type: 'authorization_code', code: codeIn(signedIn.location)! });
+    const refresh = () => tokenRequest(node, { grant_type: 'refresh_token', refresh_token: body.refreshToken });
+
+    const { postgres } = (await servers.engines())!;
+    await postgres.stop('immediate');
+    expect(await refresh()).toMatchObject({ status: 503, body: { error: 'unavailable' } });
+    const chooser = await fetch(`${node.url}/auth/signin?redirect_uri=/play&state=s9`);
+    expect(chooser.status).toBe(503);
+    expect(await chooser.text()).toContain('href="/auth/signin?redirect_uri=%2Fplay&amp;state=s9">Try again</a>');
+
+    await postgres.start();
+    await expect.poll(async () => (await refresh()).status, { timeout: 15_000 }).toBe(200);
+    expect((await signInByForm(node, 'steady@example.com')).status).toBe(303);
+  });
+});

@@ -108,7 +108,17 @@ function errorBox(view: ChooserView): string {
 
 /** The whole sign-in page for one step of the account chooser. */
 export function renderChooser(view: ChooserView): string {
-  const body = view.step === 'choose' ? chooseStep(view) : passwordStep(view);
+  return page(view.step === 'choose' ? chooseStep(view) : passwordStep(view));
+}
+
+/** The page shown while the accounts cannot be reached; `retry` is the chooser's address to try again. */
+export function renderUnavailable(message: string, retry: string): string {
+  return page(`<h1>Sign in</h1>
+    <p class="error" role="alert">${escapeHtml(message)}</p>
+    <a class="primary" href="${escapeHtml(retry)}">Try again</a>`);
+}
+
+function page(body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>

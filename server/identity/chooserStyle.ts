@@ -54,6 +54,7 @@ input:focus { outline: none; border-color: var(--focus); box-shadow: 0 0 0 3px r
   background: var(--accent); color: var(--accent-text); cursor: pointer;
 }
 .primary:hover { filter: brightness(1.15); }
+a.primary { display: flex; align-items: center; justify-content: center; text-decoration: none; }
 .primary:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
 .note { color: var(--muted); font-size: 14px; line-height: 1.45; margin: 16px 0 0; }
 .fields .note { margin-top: 8px; }

@@ -1,15 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { AccountStore } from './accountStore';
 import { SignInCodes } from './signInCodes';
 import { passwordsRequired } from './passwordPolicy';
 import { registerChooser } from './chooserRoutes';
+import { renderUnavailable } from './chooserPage';
 import { registerTokens } from './tokenRoutes';
 import type { IdentityStores } from './stores';
+import { isDatabaseUnavailable } from '../cluster/unavailable';
 
 export { bearerClaims } from './bearer';
 
 export type { IdentityStores } from './stores';
+
+const UNAVAILABLE = 'Sign-in is unavailable for a moment. Try again shortly.';
+
+/** The chooser's address with the sign-in's own return path and state, read from its query or form. */
+function retryAddress(req: FastifyRequest): string {
+  const source = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined;
+  const kept = Object.entries({ redirect_uri: source?.redirect_uri, state: source?.state }).filter((e): e is [string, string] => typeof e[1] === 'string');
+  return `/auth/signin?${new URLSearchParams(kept)}`;
+}
 
 /** The single process's identity state: accounts in the data folder, sign-in codes in memory. */
 export function localIdentityStores(dataDir: string): IdentityStores {
@@ -26,6 +37,14 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   const service = { ctx, accounts: stores.accounts, codes: stores.codes, passwordRequired: passwordsRequired(ctx.settings.host) };
   // Its own scope, so the form parser stays with the chooser's routes.
   await app.register(async (scope) => {
+    // A cluster's database away for a moment: the app tries again later and keeps its session.
+    scope.setErrorHandler((error, req, reply) => {
+      if (!isDatabaseUnavailable(error)) throw error;
+      ctx.log.warn('identity.unavailable', { route: req.routeOptions.url, error: (error as Error).message });
+      reply.code(503).header('cache-control', 'no-store').header('retry-after', '5');
+      if (req.url.startsWith('/auth/signin')) return reply.type('text/html; charset=utf-8').send(renderUnavailable(UNAVAILABLE, retryAddress(req)));
+      return reply.send({ error: 'unavailable', message: UNAVAILABLE });
+    });
     registerChooser(scope, service);
     registerTokens(scope, service);
   });
