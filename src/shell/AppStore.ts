@@ -229,7 +229,8 @@ export const useAppStore = defineStore('AppStore', {
       db.once(userCharLogPath(uid, char)).then(
         (data) => {
           const entry = this.charlogcache[char];
-          if (entry && this.uid === uid) entry.data = data;
+          // Kept raw: the statistics walk a long log several times slower through reactive proxies.
+          if (entry && this.uid === uid) entry.data = typeof data === 'object' && data !== null ? markRaw(data) : data;
         },
         () => {
           // Not reported: the old data stays until the next read after the expiry.
