@@ -15,10 +15,11 @@ export function historySeries(entries: readonly StoredLogEntry[]): HistoryPoint[
   const byDay = new Map<string, number>();
   for (const entry of entries) {
     if (entry.pickup) continue;
-    const date = storedDay(entry.date);
+    const { date } = entry;
+    // Most entries fall on a day already seen, so that is checked before anything else.
+    if (typeof date !== 'string' || byDay.has(date) || storedDay(date) === undefined) continue;
     const score = storedNumber(entry.score);
-    if (date === undefined || score === undefined || byDay.has(date)) continue;
-    byDay.set(date, score);
+    if (score !== undefined) byDay.set(date, score);
   }
   const points = [...byDay].map(([date, score]) => ({ date, score }));
   // Days are "YYYY-MM-DD", which sort as text.

@@ -45,11 +45,10 @@ export function missWeights(entries: readonly StoredLogEntry[], now: number): Ma
   const today = localDay(now);
   const weights = new Map<string, number>();
   for (const entry of entries) {
-    if (!isObject(entry.problemmoves)) continue;
-    const date = storedDay(entry.date);
-    if (date === undefined) continue;
+    const { date } = entry;
+    if (typeof date !== 'string' || !isObject(entry.problemmoves)) continue;
     // A day after today (a device clock set back since) counts as today.
-    const age = ages.get(date) ?? (date > today ? 0 : undefined);
+    const age = ages.get(date) ?? (date > today && storedDay(date) !== undefined ? 0 : undefined);
     if (age === undefined) continue;
     const weight = entry.pickup ? RECENT_DAYS - age : (RECENT_DAYS - age) ** 2;
     for (const move of Object.keys(entry.problemmoves)) weights.set(move, (weights.get(move) ?? 0) + weight);

@@ -30,6 +30,11 @@ export function drillLogEntries(data: unknown, drill: number): StoredLogEntry[] 
   return entries;
 }
 
+/** The entries of each of `drills`, read once for every view that needs them. */
+export function drillLogs(data: unknown, drills: readonly number[]): Map<number, StoredLogEntry[]> {
+  return new Map(drills.map((drill) => [drill, drillLogEntries(data, drill)]));
+}
+
 function inOrder(keys: readonly string[]): boolean {
   for (let i = 1; i < keys.length; i++) if (keys[i - 1] > keys[i]) return false;
   return true;
