@@ -1,4 +1,4 @@
-import type { Character, Move, RecordMap } from '../core/catalog';
+import type { Character, Game, Move, RecordMap } from '../core/catalog';
 import type { ControlsetId } from '../core/controlsets';
 import type { MoveEntry } from './drillMoves';
 import type { ProblemMoves } from './levelRecord';
@@ -19,6 +19,8 @@ export interface DrillBodyProps {
   /** Move drills: the run's moves in run order, from the pickup decision. Word-set drills build their own list. */
   entries: readonly MoveEntry[];
   media: MediaSource | null;
+  /** The game's input windows, for the timing shown after a correct entry. */
+  windows?: Game['windows'];
 }
 
 /** What a body reports when its run completes. */
