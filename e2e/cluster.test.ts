@@ -223,3 +223,26 @@ describe('identity while PostgreSQL restarts', () => {
     expect((await signInByForm(node, 'steady@example.com')).status).toBe(303);
   });
 });
+
+describe('nodes while NATS is away', () => {
+  const servers = backend('cluster');
+  afterAll(() => servers.close());
+
+  it('serve their own clients, and share sign-outs again once NATS is back', async () => {
+    const a = await servers.start();
+    const b = await servers.addNode(a);
+    const { nats } = (await servers.engines())!;
+    await nats.stop();
+    await expect.poll(() => a.output().includes('"nats.lost"') && b.output().includes('"nats.lost"'), { timeout: 15_000 }).toBe(true);
+
+    const signedIn = await signInByForm(a, 'islander@example.com');
+    const { status, body } = await tokenRequest(b, { grant_type: 'authorization_code', code: codeIn(signedIn.location)! });
+    expect(status).toBe(200);
+
+    await nats.start();
+    await expect.poll(() => a.output().includes('"nats.back"') && b.output().includes('"nats.back"'), { timeout: 15_000 }).toBe(true);
+    const onB = await RawClient.open(b, body.idToken);
+    await fetch(`${a.url}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: body.refreshToken }) });
+    expect(await onB.closed).toBe(4001);
+  });
+});
