@@ -55,8 +55,11 @@ async function newPage(viewport: Viewport = PHONE): Promise<Page> {
   const touch = viewport.width < DESKTOP.width;
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch });
   contexts.push(context);
-  // Nothing outside this machine: the YouTube player stays on its placeholder picture.
-  await context.route(/^https:\/\/(www\.)?youtube\.com\//, (route) => route.abort());
+  // Nothing outside this machine: the YouTube player stays on its placeholder picture, and a
+  // channel page opened from the app is a blank stand-in.
+  await context.route(/^https:\/\/(www\.)?youtube\.com\//, (route) =>
+    route.request().isNavigationRequest() ? route.fulfill({ contentType: 'text/html', body: '<title>Channel</title>' }) : route.abort(),
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -267,6 +270,16 @@ describe('combos', () => {
     await openTab(page, 'tabmanage');
     await tap(tools(page).locator('.add-combo'));
     const editor = screen(page, 'MobileEditCombo');
+    // "View" opens the channel in a new browsing context that cannot reach the app.
+    const [channel] = await Promise.all([
+      page.context().waitForEvent('page'),
+      tap(editor.locator('.channel-row', { hasText: 'Corner Carry Lab' }).locator('.view-button')),
+    ]);
+    await expect.poll(() => channel.url()).not.toBe('about:blank');
+    expect(channel.url()).toMatch(/\/channel\/UCbwDemoChannel00000001$/);
+    expect(await channel.evaluate(() => window.opener)).toBeNull();
+    await channel.close();
+
     const curated = editor.locator('.curated-row', { hasText: 'Crouching Jab Confirm' });
     await tap(curated.locator('.preview-button'));
     const modal = page.locator('.modal-card', { hasText: 'Crouching Jab Confirm' });
