@@ -1,6 +1,8 @@
 // Start-up benchmark: in headless Chromium against the built app on the real server, the time
 // from navigation to the home list for a signed-in user and the gzipped JavaScript loaded
-// before it, beside a minimal Ionic Vue page built with the same tools in the same run.
+// before it, beside a minimal Ionic Vue page built with the same tools in the same run. Cold:
+// a fresh profile with only the session. Warm: the second visit of a profile, with the service
+// worker and the kept live copies of the first (the minimal page with its browser cache).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,9 +53,26 @@ function gzipSize(file: string): number {
   return size;
 }
 
-async function measure(browser: Browser, url: string, appDir: string, context: BrowserContextOptions): Promise<Sample> {
+interface Target {
+  url: string;
+  appDir: string;
+  /** Whether the page registers a service worker, which a warm start waits for. */
+  worker: boolean;
+}
+
+async function measure(browser: Browser, target: Target, context: BrowserContextOptions, warm: boolean): Promise<Sample> {
+  const { url, appDir } = target;
   const ctx = await browser.newContext(context);
   await ctx.addInitScript(MARK_LIST_SHOWN);
+  if (warm) {
+    // The first visit, unmeasured: the worker keeps the files once it controls the page, and
+    // the live copies are kept as they arrive.
+    const first = await ctx.newPage();
+    await first.goto(url);
+    await first.waitForSelector(LIST_ROW, { timeout: TIMEOUT_MS });
+    if (target.worker) await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await first.close();
+  }
   const page = await ctx.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -98,13 +117,19 @@ async function main(): Promise<void> {
     await signIn.close();
     const viewport = { width: 390, height: 844 };
 
-    const samples = { app: [] as Sample[], minimal: [] as Sample[] };
+    const appTarget = { url: app.url, appDir, worker: true };
+    const minimalTarget = { url: minimal.url, appDir: minimalDir, worker: false };
+    const samples = { app: [] as Sample[], minimal: [] as Sample[], appWarm: [] as Sample[], minimalWarm: [] as Sample[] };
     for (let run = 0; run < WARM_UPS + RUNS; run++) {
-      const a = await measure(browser, app.url, appDir, { viewport, storageState: session });
-      const m = await measure(browser, minimal.url, minimalDir, { viewport });
+      const a = await measure(browser, appTarget, { viewport, storageState: session }, false);
+      const m = await measure(browser, minimalTarget, { viewport }, false);
+      const aw = await measure(browser, appTarget, { viewport, storageState: session }, true);
+      const mw = await measure(browser, minimalTarget, { viewport }, true);
       if (run >= WARM_UPS) {
         samples.app.push(a);
         samples.minimal.push(m);
+        samples.appWarm.push(aw);
+        samples.minimalWarm.push(mw);
       }
     }
 
@@ -112,11 +137,14 @@ async function main(): Promise<void> {
       const times = list.map((s) => s.ms);
       return { page: name, 'median ms': +quantile(times, 0.5).toFixed(1), 'p95 ms': +quantile(times, 0.95).toFixed(1), 'JS gzip KB': +(list[0].jsGzipBytes / 1024).toFixed(1) };
     };
-    const appRow = row('Brawlwise home list (signed in)', samples.app);
-    const minimalRow = row('minimal Ionic Vue page', samples.minimal);
-    console.table([appRow, minimalRow]);
-    const ratio = appRow['median ms'] / minimalRow['median ms'];
-    console.log(`time ratio ${ratio.toFixed(2)}× (target ≤ 1.5×); JavaScript before the list ${appRow['JS gzip KB']} KB gzipped (target ≤ 150 KB)`);
+    const appRow = row('Brawlwise home list (signed in), cold', samples.app);
+    const minimalRow = row('minimal Ionic Vue page, cold', samples.minimal);
+    const appWarmRow = row('Brawlwise home list, warm (second visit)', samples.appWarm);
+    const minimalWarmRow = row('minimal Ionic Vue page, warm (second visit)', samples.minimalWarm);
+    console.table([appRow, minimalRow, appWarmRow, minimalWarmRow]);
+    const ratio = (a: { 'median ms': number }, b: { 'median ms': number }) => (a['median ms'] / b['median ms']).toFixed(2);
+    console.log(`cold: time ratio ${ratio(appRow, minimalRow)}× (target ≤ 1.5×); JavaScript before the list ${appRow['JS gzip KB']} KB gzipped (target ≤ 150 KB)`);
+    console.log(`warm: time ratio ${ratio(appWarmRow, minimalRow)}× the minimal page's cold start (target ≤ 1.2×), ${ratio(appWarmRow, minimalWarmRow)}× its warm start`);
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.stop()));
