@@ -14,21 +14,3 @@ export function openDatabase(url: string, log: ServerLog): Database {
   pool.on('error', (error) => log.warn('database.connection-lost', { error: error.message }));
   return pool;
 }
-
-/** Runs `work` in one transaction on one connection: committed when it returns, rolled back when it throws. */
-export async function inTransaction<T>(db: Database, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await db.connect();
-  // A connection whose rollback failed is broken: the pool drops it instead of lending it again.
-  let broken = false;
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => (broken = true));
-    throw error;
-  } finally {
-    client.release(broken);
-  }
-}
