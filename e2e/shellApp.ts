@@ -7,10 +7,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { importCatalog } from '../server/tools/importCatalog';
 
-/** Builds the app with Vite into a fresh temporary folder and returns it. */
+/**
+ * Builds the app with Vite into a fresh temporary folder and returns it. Test files run side
+ * by side and each builds its own copy, which Vite's one-build-per-project lock would refuse.
+ */
 export function buildApp(env: Record<string, string> = {}): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-app-'));
-  execFileSync(path.resolve('node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(path.resolve('node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
