@@ -19,7 +19,6 @@ const installable = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
   injectRegister: false,
-  injectThemeColor: false,
   manifest: {
     name: 'Brawlwise',
     short_name: 'Brawlwise',

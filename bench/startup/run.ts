@@ -98,7 +98,7 @@ const quantile = (values: number[], q: number) => {
 };
 
 async function main(): Promise<void> {
-  console.log(`Building the app and the minimal page; ${RUNS} cold loads each.`);
+  console.log(`Building the app and the minimal page; ${RUNS} cold and ${RUNS} warm loads of each.`);
   const [appDir, minimalDir] = [buildApp(), await buildMinimalPage()];
   const servers: TestServer[] = [];
   const browser = await launchBrowser();
