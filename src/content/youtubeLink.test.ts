@@ -9,8 +9,9 @@ describe('parseYoutubeLink', () => {
     ['a watch link', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', { id: 'dQw4w9WgXcQ', start: null, end: null }],
     ['a watch link with t in seconds', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s', { id: 'dQw4w9WgXcQ', start: '42', end: null }],
     ['a watch link with a bare t', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42', { id: 'dQw4w9WgXcQ', start: '42', end: null }],
-    // Everything before the first "s", as the field then shows it for the player to correct.
-    ['a watch link with minutes and seconds', 'https://m.youtube.com/watch?t=1m30s&v=dQw4w9WgXcQ', { id: 'dQw4w9WgXcQ', start: '1m30', end: null }],
+    // The player takes seconds only, so the h/m/s form is counted up.
+    ['a watch link with minutes and seconds', 'https://m.youtube.com/watch?t=1m30s&v=dQw4w9WgXcQ', { id: 'dQw4w9WgXcQ', start: '90', end: null }],
+    ['a watch link with hours and minutes', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=1h2m', { id: 'dQw4w9WgXcQ', start: '3720', end: null }],
     ['a watch link whose t is only "s"', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=s', { id: 'dQw4w9WgXcQ', start: null, end: null }],
     ['any host, blanks around the text', '  http://example.com/watch?v=abc  ', { id: 'abc', start: null, end: null }],
   ])('%s', (_case, link, clip) => {
