@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { SESSION_KEY } from '../src/platform/local/identity';
 import { contrastRatio } from '../src/screens/frameData';
+import { describeViolations, seriousViolations } from './harness/axe';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
@@ -51,6 +52,12 @@ async function newPage(viewport: Viewport): Promise<Page> {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('close', () => expect(errors).toEqual([]));
   return page;
+}
+
+/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
+async function expectAccessible(page: Page): Promise<void> {
+  const violations = await seriousViolations(page);
+  expect(violations, describeViolations(violations)).toEqual([]);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -120,6 +127,7 @@ describe('reference of a Street Fighter V character', () => {
       expect(await rows.first().locator('.fat-label').allInnerTexts()).toEqual(['Startup: 3', 'Advantage on Hit: 4', 'Advantage on Block: 2']);
       await tab.locator('.fat-section .list-header').evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await shot(page, 'sf5-framedata');
+      await expectAccessible(page);
 
       await tap(page, tab.locator('ion-select.fat-option'));
       await tap(page, page.locator('ion-popover ion-radio', { hasText: 'Properties (tap to change)' }));
@@ -135,6 +143,7 @@ describe('reference of a Street Fighter V character', () => {
       for (const label of labels) expect(contrastRatio(hex(label.color), hex(label.background)), `${label.text} ${label.color} on ${label.background}`).toBeGreaterThanOrEqual(4.5);
       await tab.locator('.fat-section .list-header').evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await shot(page, 'sf5-properties');
+      await expectAccessible(page);
     }
   });
 
@@ -152,6 +161,7 @@ describe('reference of a Street Fighter V character', () => {
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([290, 163]);
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.preview-card') !== null)).toBe(true);
     await shot(page, 'clip');
+    await expectAccessible(page);
     await tap(page, modal.locator('.preview-close'));
     await expect.poll(() => modal.count()).toBe(0);
 

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { SESSION_KEY } from '../src/platform/local/identity';
+import { describeViolations, seriousViolations } from './harness/axe';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
@@ -65,6 +66,12 @@ async function newPage(viewport: Viewport, sent?: SentFrames): Promise<Page> {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('close', () => expect(errors).toEqual([]));
   return page;
+}
+
+/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
+async function expectAccessible(page: Page): Promise<void> {
+  const violations = await seriousViolations(page);
+  expect(violations, describeViolations(violations)).toEqual([]);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -131,6 +138,7 @@ describe('word-set drills', () => {
       await tap(page, drillPage.locator('ion-button.submit'));
       await expect.poll(() => drillPage.locator('.answer').allInnerTexts()).toEqual(['Answer: vacuum blast', 'Answer: jab strong fierce']);
       await shot(page, 'typed-answers');
+      await expectAccessible(page);
 
       await field('m2').fill('blast vacuum');
       await field('m3').fill('fierce strong jab jab');
@@ -176,6 +184,7 @@ describe('word-set drills', () => {
       await expect.poll(() => drillPage.locator('ion-button.submit').innerText()).toBe('Try Again');
       expect((await drillPage.locator('.word-block.lit').allInnerTexts()).sort()).toEqual([...MY_WORDS].sort());
       await shot(page, 'blocks-revealed');
+      await expectAccessible(page);
 
       await tap(page, drillPage.locator('ion-button.submit'));
       await expect.poll(() => drillPage.locator('ion-button.submit').innerText()).toBe('Submit');
@@ -233,6 +242,7 @@ describe('statistics', () => {
       expect(await stats.locator('.screen-title').innerText()).toBe('Ryu');
       expect(await stats.locator('.overview .stat-value').allInnerTexts()).toEqual(['980', '02/03/2031', '20', '4', '--', '--', '--', '--']);
       await shot(page, 'overview');
+      await expectAccessible(page);
 
       await tap(page, stats.locator('ion-segment-button:has-text("Drill History")'));
       await expect.poll(() => stats.locator('.history-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-drill')))).toEqual(['2', '3', '4', '6']);
@@ -249,6 +259,7 @@ describe('statistics', () => {
       const shown = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()}: ${400}`;
       await expect.poll(() => stats.locator('.history-card[data-drill="2"] .readout').innerText()).toBe(shown);
       await shot(page, 'history');
+      await expectAccessible(page);
 
       await tap(page, stats.locator('ion-segment-button:has-text("Recommendations")'));
       // Twenty days of pickup misses add up to 410 in drill 2; one scored miss 5 days ago is 625 in drill 3.
@@ -257,6 +268,7 @@ describe('statistics', () => {
       );
       expect(await stats.locator('.suggestion').evaluateAll((els) => els.map((el) => el.getAttribute('data-severity')))).toEqual(['high', 'high', 'med', 'low']);
       await shot(page, 'recommendations');
+      await expectAccessible(page);
     }
   });
 
