@@ -13,13 +13,16 @@ export interface HistoryPoint {
  */
 export function historySeries(entries: readonly StoredLogEntry[]): HistoryPoint[] {
   const byDay = new Map<string, number>();
+  let lastDay = '';
   for (const entry of entries) {
     if (entry.pickup) continue;
     const { date } = entry;
-    // Most entries fall on a day already seen, so that is checked before anything else.
-    if (typeof date !== 'string' || byDay.has(date) || storedDay(date) === undefined) continue;
+    // Most entries fall on the day of the one before, or on another day already seen.
+    if (date === lastDay || typeof date !== 'string' || byDay.has(date) || storedDay(date) === undefined) continue;
     const score = storedNumber(entry.score);
-    if (score !== undefined) byDay.set(date, score);
+    if (score === undefined) continue;
+    byDay.set(date, score);
+    lastDay = date;
   }
   const points = [...byDay].map(([date, score]) => ({ date, score }));
   // Days are "YYYY-MM-DD", which sort as text.

@@ -44,11 +44,18 @@ export function missWeights(entries: readonly StoredLogEntry[], now: number): Ma
   const ages = recentDayAges(now);
   const today = localDay(now);
   const weights = new Map<string, number>();
+  // Entries come by day, so the age of the day before is usually the age wanted.
+  let lastDay = '';
+  let lastAge: number | undefined;
   for (const entry of entries) {
     const { date } = entry;
     if (typeof date !== 'string' || !isObject(entry.problemmoves)) continue;
-    // A day after today (a device clock set back since) counts as today.
-    const age = ages.get(date) ?? (date > today && storedDay(date) !== undefined ? 0 : undefined);
+    if (date !== lastDay) {
+      // A day after today (a device clock set back since) counts as today.
+      lastAge = ages.get(date) ?? (date > today && storedDay(date) !== undefined ? 0 : undefined);
+      lastDay = date;
+    }
+    const age = lastAge;
     if (age === undefined) continue;
     const weight = entry.pickup ? RECENT_DAYS - age : (RECENT_DAYS - age) ** 2;
     for (const move of Object.keys(entry.problemmoves)) weights.set(move, (weights.get(move) ?? 0) + weight);
