@@ -48,6 +48,8 @@ describe('step timing', () => {
       { token: '03', at: 1000 + (frames + 6) * F, source: 'keys' },
     ];
     expect(timeEntry(held(50), 'C4D603').steps[0].charge).toEqual({ frames: 50, grade: 'green' });
+    // The long gap to forward is the charge itself, not a slow motion step.
+    expect(timeEntry(held(50), 'C4D603').steps.map((s) => s.grade)).toEqual(['none', 'none', 'green']);
     expect(timeEntry(held(45), 'C4D603').steps[0].charge).toEqual({ frames: 45, grade: 'green' });
     expect(timeEntry(held(30), 'C4D603').steps[0].charge).toEqual({ frames: 30, grade: 'red' });
     // Without its release time (a tap), the next step ends the charge.

@@ -79,7 +79,8 @@ export function chargedSteps(code: string, tokens: readonly string[]): Set<numbe
 /**
  * The timing of an entry that performed `code`. A direction after a direction is a motion
  * step, a button after a direction is the button step; a step after a button starts the next
- * move of a combo, whose gap is shown but not judged.
+ * move of a combo, and a step after a charged direction ends its hold: those gaps are shown
+ * but not judged.
  */
 export function timeEntry(steps: readonly TimedStep[], code: string, windows: InputWindows = DEFAULT_WINDOWS): EntryTiming {
   const charged = chargedSteps(
@@ -90,7 +91,8 @@ export function timeEntry(steps: readonly TimedStep[], code: string, windows: In
     const before = steps[i - 1];
     const frames = before && before.at !== null && step.at !== null ? framesBetween(before.at, step.at) : null;
     let grade: Grade = 'none';
-    if (frames !== null && isDirection(before.token)) {
+    // The step after a charge ends the hold, which its own figure judges.
+    if (frames !== null && before && isDirection(before.token) && !charged.has(i - 1)) {
       grade = gradeGap(frames, isDirection(step.token) ? windows.motion : windows.button);
     }
     const timing: StepTiming = { token: step.token, frames, grade };

@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STORE } from './drillRoad';
+import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { startServer, type TestServer } from './harness/server';
+import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+
+// The keyboard alone, at desktop size, in the real app: moves entered and submitted in a drill,
+// their timing strip, a remapped key after a reload, and keys typed into a text field.
+
+const SHOTS = 'e2e/screenshots';
+const DRILL = '[data-screen=MobileDrillMoves]';
+
+let appDir: string;
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  appDir = buildApp();
+  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedIn(email: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+  contexts.push(context);
+  await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(server.url);
+  await chooseAccount(page, email);
+  await page.waitForSelector('.games ion-item');
+  await page.locator('.tutorial button', { hasText: "Don't show again" }).focus();
+  await page.keyboard.press('Enter');
+  return page;
+}
+
+/** Waits for a new screen to take the focus (its heading does, once it has come in). */
+const settled = (page: Page, screen: string) => page.waitForFunction((name) => document.activeElement?.closest(`[data-screen=${name}]`), screen);
+
+/** Opens the drill with its tutorial already dismissed, as a returning player sees it. */
+async function openDrill(page: Page, char: string, drill: number): Promise<void> {
+  await page.evaluate(`${STORE}.setTutorialComplete('drill${drill}')`);
+  await page.evaluate(`${STORE}.pushPageDrillMoves(${JSON.stringify({ char, drill })})`);
+  await page.waitForSelector(`${DRILL} .drill-run .controllerinterface`);
+}
+
+const KEYS: Record<string, { key: string; vk: number }> = {
+  ArrowUp: { key: 'ArrowUp', vk: 38 },
+  ArrowDown: { key: 'ArrowDown', vk: 40 },
+  ArrowLeft: { key: 'ArrowLeft', vk: 37 },
+  ArrowRight: { key: 'ArrowRight', vk: 39 },
+  Enter: { key: 'Enter', vk: 13 },
+  KeyU: { key: 'u', vk: 85 },
+  KeyJ: { key: 'j', vk: 74 },
+  KeyY: { key: 'y', vk: 89 },
+};
+type Script = [atMs: number, kind: 'down' | 'up', code: string][];
+
+/**
+ * Plays key events whose times are given, not taken from when they happen to arrive: each
+ * carries its own timestamp, so the gaps the app sees are exactly the scripted ones.
+ */
+async function playKeys(page: Page, cdp: CDPSession, script: Script): Promise<void> {
+  // The times lie in the recent past of the page's own clock (an event before the page began
+  // would be stamped 0).
+  const span = Math.max(...script.map(([at]) => at)) + 100;
+  const { origin, now } = await page.evaluate(() => ({ origin: performance.timeOrigin, now: performance.now() }));
+  if (now < span + 100) await page.waitForTimeout(span + 100 - now);
+  const base = origin + Math.max(now, span + 100) - span;
+  for (const [at, kind, code] of script) {
+    const { key, vk } = KEYS[code];
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: kind === 'down' ? 'rawKeyDown' : 'keyUp',
+      code,
+      key,
+      windowsVirtualKeyCode: vk,
+      nativeVirtualKeyCode: vk,
+      timestamp: (base + at) / 1000,
+    });
+  }
+}
+
+const F = 1000 / 60;
+const lastFound = (page: Page) => page.locator(`${DRILL} .list-card.last`).getAttribute('data-move');
+const strip = (page: Page) =>
+  page.$$eval(`${DRILL} .timing-strip .frames`, (chips) => chips.map((c) => [c.textContent!.trim(), c.getAttribute('data-grade')]));
+const total = (page: Page) => page.locator(`${DRILL} [data-testid=timing-total]`).innerText();
+
+describe('keyboard play', () => {
+  it('a quarter circle and a punch, a two-button press and charge moves, entered and submitted with keys; the timing strip shows the scripted gaps', async () => {
+    const page = await signedIn('keys@example.com');
+    const cdp = await page.context().newCDPSession(page);
+    await openDrill(page, 'ryu', 3);
+
+    // Down, down-forward 9 frames later, forward 18 frames later, the punch 21 frames after that.
+    await playKeys(page, cdp, [
+      [0, 'down', 'ArrowDown'],
+      [9 * F, 'down', 'ArrowRight'],
+      [27 * F, 'up', 'ArrowDown'],
+      [48 * F, 'down', 'KeyU'],
+      [49 * F, 'up', 'ArrowRight'],
+      [54 * F, 'up', 'KeyU'],
+    ]);
+    expect(await page.locator(`${DRILL} [data-testid=entry] .moveblock`).evaluateAll((blocks) => blocks.map((b) => b.getAttribute('title')))).toEqual(['D2', 'D3', 'D6', '00']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastFound(page)).toBe('ryu_hadoken');
+    // Motion window 12 and button window 9 in this game: in, a little late (up to 1.5×), late.
+    expect(await strip(page)).toEqual([
+      ['9', 'green'],
+      ['18~', 'amber'],
+      ['21!', 'red'],
+    ]);
+    expect(await total(page)).toBe('48 f');
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-timing-desktop.png') });
+
+    // The cells show their keys once a key has played.
+    expect(await page.locator(`${DRILL} .controllerinterface [data-token="00"] .cell-key`).innerText()).toBe('U');
+    expect(await page.locator(`${DRILL} .controllerinterface [data-token="D4"] .cell-key`).innerText()).toBe('←');
+
+    // Two keys together: light punch and light kick make the throw.
+    await playKeys(page, cdp, [
+      [0, 'down', 'KeyU'],
+      [20, 'down', 'KeyJ'],
+      [100, 'up', 'KeyU'],
+      [110, 'up', 'KeyJ'],
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastFound(page)).toBe('ryu_forward_throw');
+    expect(await page.locator(`${DRILL} .list-card.found`).count()).toBe(2);
+    await page.keyboard.press('Backspace'); // nothing entered: nothing to take out
+    expect(await page.locator(`${DRILL} .list-card.found`).count()).toBe(2);
+    await page.evaluate(`${STORE}.popPage()`);
+    await page.locator(DRILL).waitFor({ state: 'detached' });
+
+    // A charge: back held for 60 frames, then forward (the later key wins) and a punch.
+    await openDrill(page, 'guile', 3);
+    await playKeys(page, cdp, [
+      [0, 'down', 'ArrowLeft'],
+      [60 * F, 'down', 'ArrowRight'],
+      [66 * F, 'down', 'KeyU'],
+      [67 * F, 'up', 'ArrowRight'],
+      [68 * F, 'up', 'ArrowLeft'],
+      [72 * F, 'up', 'KeyU'],
+      [80 * F, 'down', 'Enter'],
+      [81 * F, 'up', 'Enter'],
+    ]);
+    await expect.poll(() => lastFound(page)).toBe('guile_sonic_boom');
+    expect(await strip(page)).toEqual([
+      ['held 60', 'green'],
+      ['60', 'none'],
+      ['6', 'green'],
+    ]);
+    // Down charged for 30 frames only: short of the 45 this game asks, and still found.
+    await playKeys(page, cdp, [
+      [0, 'down', 'ArrowDown'],
+      [30 * F, 'up', 'ArrowDown'],
+      [31 * F, 'down', 'ArrowUp'],
+      [36 * F, 'down', 'KeyJ'],
+      [37 * F, 'up', 'ArrowUp'],
+      [40 * F, 'up', 'KeyJ'],
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastFound(page)).toBe('guile_somersault_kick');
+    expect((await strip(page))[0]).toEqual(['held 30!', 'red']);
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-charge-desktop.png') });
+  });
+
+  it('a key changed in Settings plays after a reload; Escape cancels a change; a taken key is refused', async () => {
+    const page = await signedIn('remap@example.com');
+    await page.evaluate(`${STORE}.pushPageSettings()`);
+    const controls = page.locator('[data-screen=MobileSettings] .controls');
+    await settled(page, 'MobileSettings');
+    const change = (action: string) => controls.locator(`.keys [data-action="${action}"] ion-button.change`).first();
+
+    await change('00').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => controls.locator('.status').innerText()).toBe('Press the new key for Light punch, or Escape to cancel.');
+    await page.keyboard.press('KeyK');
+    await expect.poll(() => controls.locator('.status').innerText()).toBe('K is already used by Medium kick.');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => controls.locator('.status').innerText()).toBe('Not changed.');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('KeyY');
+    await expect.poll(() => controls.locator('.keys [data-action="00"] .key').innerText()).toBe('Y');
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-desktop.png'), fullPage: true });
+
+    await page.reload();
+    await page.waitForSelector('.games ion-item');
+    const cdp = await page.context().newCDPSession(page);
+    await openDrill(page, 'ryu', 3);
+    await playKeys(page, cdp, [
+      [0, 'down', 'ArrowDown'],
+      [150, 'down', 'ArrowRight'],
+      [300, 'up', 'ArrowDown'],
+      [450, 'down', 'KeyU'], // no longer light punch
+      [460, 'up', 'KeyU'],
+      [600, 'down', 'KeyY'],
+      [610, 'up', 'ArrowRight'],
+      [700, 'up', 'KeyY'],
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastFound(page)).toBe('ryu_hadoken');
+    expect(await page.locator(`${DRILL} .controllerinterface [data-token="00"] .cell-key`).innerText()).toBe('Y');
+  });
+
+  it('keys typed into a text field stay there; on the page they play the controller', async () => {
+    const page = await signedIn('typing@example.com');
+    await page.evaluate(`${STORE}.pushPageEditCombo(${JSON.stringify({ char: 'ryu' })})`);
+    const editor = page.locator('[data-screen=MobileEditCombo]');
+    await settled(page, 'MobileEditCombo');
+    await editor.locator('.add-custom').locator('button').focus();
+    await page.keyboard.press('Enter');
+    const name = editor.locator('.name-input input');
+    await name.waitFor();
+    await name.focus();
+    await page.keyboard.type('wasd uij');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Backspace');
+    expect(await name.inputValue()).toBe('wasd ui');
+    expect(await editor.locator('.code-card .moveblock').count()).toBe(0);
+    await name.evaluate((el) => (el as HTMLInputElement).blur());
+    await page.keyboard.press('KeyU');
+    await expect.poll(() => editor.locator('.code-card .moveblock').evaluateAll((blocks) => blocks.map((b) => b.getAttribute('title')))).toEqual(['00']);
+  });
+
+  it('the Controls section on a phone', async () => {
+    const page = await signedIn('phone@example.com', PHONE);
+    await page.evaluate(`${STORE}.pushPageSettings()`);
+    await page.locator('[data-screen=MobileSettings] .controls').scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE.width);
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-phone.png') });
+  });
+});
