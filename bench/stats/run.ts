@@ -105,10 +105,12 @@ async function chartRows() {
 }
 
 async function main(): Promise<void> {
-  const log = generatedLog(ENTRIES);
+  // Parsed from its text, as the database client hands a log over.
+  const log = JSON.parse(JSON.stringify(generatedLog(ENTRIES))) as ReturnType<typeof generatedLog>;
   const counts = Object.entries(log.moveset.levels).map(([drill, entries]) => `${drill}: ${Object.keys(entries).length}`);
   console.log(`Drill log of ${ENTRIES} entries (per drill ${counts.join(', ')}); ${RUNS} runs after ${WARM_UPS} warm-ups.\n`);
-  console.table([...computeRows('keys in order', log), ...computeRows('keys shuffled', shuffledKeys(log))]);
+  const shuffled = JSON.parse(JSON.stringify(shuffledKeys(log))) as typeof log;
+  console.table([...computeRows('keys in order', log), ...computeRows('keys shuffled', shuffled)]);
   console.log(`Target: series plus recommendations <= ${TARGET_COMPUTE_MS} ms median.\n`);
 
   console.log(`History chart of ${CHART_POINTS} days on a ${PHONE.viewport.width}x${PHONE.viewport.height} page at ${PHONE.deviceScaleFactor}x, headless Chromium; ${CHART_RUNS} fresh charts after the page's first.\n`);
