@@ -3,7 +3,7 @@ import net from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '@nats-io/transport-node';
-import { backend } from './harness/backends';
+import { backend, quietPool } from './harness/backends';
 import { CookieJar, codeIn, openChooser, postChooser, signInByForm, tokenRequest } from './harness/chooserClient';
 import { RawClient } from './harness/rawClient';
 import { freePort, startServer, type TestServer } from './harness/server';
@@ -114,7 +114,7 @@ describe('cluster start', () => {
 
   it('migrates once however many nodes start at once, and agrees on one signing key', async () => {
     const { postgres } = (await servers.engines())!;
-    const db = new pg.Pool({ connectionString: await postgres.createDatabase() });
+    const db = quietPool(await postgres.createDatabase());
     try {
       await Promise.all([1, 2, 3, 4].map(() => migrate(db, quietLog)));
       await migrate(db, quietLog);
@@ -244,5 +244,43 @@ describe('nodes while NATS is away', () => {
     const onB = await RawClient.open(b, body.idToken);
     await fetch(`${a.url}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: body.refreshToken }) });
     expect(await onB.closed).toBe(4001);
+  });
+});
+
+describe('sign-in limits across nodes', () => {
+  const servers = backend('cluster');
+  const PASSWORD = 'long enough 1';
+  const env = { BRAWLWISE_REQUIRE_PASSWORD: '1', BRAWLWISE_TRUST_PROXY: '1', BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT: '3', BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS: '5' };
+  let nodes: TestServer[];
+
+  /** One sign-in posted to `node` as if from `ip`. */
+  async function signInFrom(node: TestServer, ip: string, email: string, password: string) {
+    const jar = new CookieJar();
+    const { csrf } = await openChooser(node, jar);
+    return postChooser(node, jar, { csrf, redirect_uri: '/play', state: 's1', email, password }, { 'x-forwarded-for': ip });
+  }
+
+  beforeAll(async () => {
+    const first = await servers.start({ env });
+    nodes = [first, ...(await Promise.all([servers.addNode(first, { env }), servers.addNode(first, { env })]))];
+    for (const email of ['target@example.com', 'other@example.com', 'a1@example.com', 'a2@example.com', 'a3@example.com', 'a4@example.com']) expect((await signInFrom(first, '198.51.100.1', email, PASSWORD)).status).toBe(303);
+  });
+  afterAll(() => servers.close());
+
+  it('counts wrong passwords on every node together, also when they come all at once', async () => {
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((n) => signInFrom(nodes[n % 3], `192.0.2.${n}`, 'target@example.com', `wrong ${n}`)));
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 429, 429, 429, 429]);
+    for (const node of nodes) expect((await signInFrom(node, '192.0.2.99', 'target@example.com', PASSWORD)).status).toBe(429);
+    expect((await signInFrom(nodes[2], '192.0.2.99', 'other@example.com', PASSWORD)).status).toBe(303);
+  });
+
+  it('counts an address over the nodes and across accounts, an IPv6 address by its /64', async () => {
+    const statuses = [];
+    for (const [i, email] of ['a1', 'a2', 'a3', 'a4', 'a1'].entries()) {
+      statuses.push((await signInFrom(nodes[i % 3], `2001:db8:7:7::${i + 1}`, `${email}@example.com`, 'wrong password')).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    expect((await signInFrom(nodes[1], '2001:db8:7:7:ffff::1', 'a4@example.com', PASSWORD)).status).toBe(429);
+    expect((await signInFrom(nodes[2], '2001:db8:7:8::1', 'a4@example.com', PASSWORD)).status).toBe(303);
   });
 });

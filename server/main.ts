@@ -31,7 +31,7 @@ let cluster: ClusterNode | null = null;
 if (settings.cluster) {
   const { openClusterNode, ClusterStartError } = await import('./cluster');
   try {
-    cluster = await openClusterNode(settings.cluster, log, signOuts);
+    cluster = await openClusterNode(settings.cluster, settings, log, signOuts);
   } catch (error) {
     if (error instanceof ClusterStartError) refuseToStart(error);
     throw error;

@@ -24,6 +24,16 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/**
+ * A pool for a test's own queries. Its `end()` resolves before its connections have closed,
+ * and a server stopped meanwhile makes them fail: that is no fault of the test.
+ */
+export function quietPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url });
+  pool.on('error', () => {});
+  return pool;
+}
+
 export function backend(name: BackendName): Backend {
   const servers: TestServer[] = [];
   let engines: Promise<{ postgres: TestPostgres; nats: TestNats }> | null = null;
@@ -48,7 +58,7 @@ export function backend(name: BackendName): Backend {
     async signingKeys(server) {
       const url = server.backendEnv.BRAWLWISE_DATABASE_URL;
       if (!url) return TokenKeys.loadOrCreate(server.dataDir);
-      const db = new pg.Pool({ connectionString: url });
+      const db = quietPool(url);
       try {
         return await loadOrCreateSigningKey(db);
       } finally {

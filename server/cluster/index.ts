@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { NatsConnection } from '@nats-io/transport-node';
 import type { ServerLog, SignOuts } from '../context';
-import type { ClusterSettings } from '../settings';
+import type { ClusterSettings, ServerSettings } from '../settings';
 import type { IdentityStores } from '../identity';
 import { PostgresAccounts } from '../identity/postgresAccounts';
 import { PostgresSignInCodes } from '../identity/postgresSignInCodes';
+import { PostgresSignInLimits } from '../identity/postgresSignInLimits';
 import { loadOrCreateSigningKey } from '../identity/postgresSigningKey';
 import type { TokenKeys } from '../identity/tokens';
 import { openDatabase, type Database } from './database';
@@ -30,7 +31,12 @@ export class ClusterStartError extends Error {}
  * Joins the cluster: reaches PostgreSQL and brings its schema up to date, reads the signing
  * key (made by the first node ever to start), reaches NATS and shares sign-outs over it.
  */
-export async function openClusterNode(settings: ClusterSettings, log: ServerLog, signOuts: SignOuts): Promise<ClusterNode> {
+export async function openClusterNode(
+  settings: ClusterSettings,
+  limits: Pick<ServerSettings, 'signInFailuresPerAccount' | 'signInFailuresPerAddress'>,
+  log: ServerLog,
+  signOuts: SignOuts,
+): Promise<ClusterNode> {
   const id = randomUUID();
   const db = openDatabase(settings.databaseUrl, log);
   let keys: TokenKeys;
@@ -55,7 +61,12 @@ export async function openClusterNode(settings: ClusterSettings, log: ServerLog,
     db,
     nats,
     keys,
-    identity: { accounts: new PostgresAccounts(db), codes: new PostgresSignInCodes(db), close: () => {} },
+    identity: {
+      accounts: new PostgresAccounts(db),
+      codes: new PostgresSignInCodes(db),
+      limits: new PostgresSignInLimits(db, limits.signInFailuresPerAccount, limits.signInFailuresPerAddress),
+      close: () => {},
+    },
     async close() {
       stopRelay();
       await nats.close().catch(() => {});

@@ -44,4 +44,18 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    id: 2,
+    name: 'sign-in limits',
+    sql: `
+      -- Wrong passwords of the last 15 minutes, by 'account:<uid>' and 'address:<address or /64>'.
+      CREATE TABLE signin_failures (
+        id BIGSERIAL PRIMARY KEY,
+        key TEXT NOT NULL,
+        at_ms BIGINT NOT NULL
+      );
+      CREATE INDEX signin_failures_by_key ON signin_failures (key, at_ms DESC);
+      CREATE INDEX signin_failures_by_time ON signin_failures (at_ms);
+    `,
+  },
 ];

@@ -7,7 +7,7 @@ import { readCookie, setCookie } from './cookies';
 import { normalizeEmail } from './emails';
 import { hashPassword, verifyPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 import { returnAddress, safeReturnPath } from './returnPath';
-import { SignInLimits, tooManyAttemptsMessage } from './signInLimiter';
+import { tooManyAttemptsMessage } from './signInLimiter';
 import type { IdentityService } from './identityService';
 import type { Account } from './accountStore';
 
@@ -87,8 +87,7 @@ function rememberEmail(req: FastifyRequest, reply: FastifyReply, email: string):
 }
 
 export function registerChooser(app: FastifyInstance, service: IdentityService): void {
-  const { accounts, codes, passwordRequired, ctx } = service;
-  const limits = new SignInLimits(ctx.settings.signInFailuresPerAccount, ctx.settings.signInFailuresPerAddress);
+  const { accounts, codes, limits, passwordRequired, ctx } = service;
 
   // On this computer alone every account used here is listed; an open server lists only
   // the accounts this browser has used, so it shows nobody's address to strangers.
@@ -155,23 +154,22 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
     const account = await accounts.byEmail(email);
     if (account?.passwordHash) {
       if (!password) return show(req, reply, 200, flow, 'password', { email });
-      const tooMany = () => {
-        const waitMs = limits.waitMs(account.uid, req.ip);
+      const tooMany = (waitMs: number) => {
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
         return show(req, reply, 429, flow, 'password', { email, error: tooManyAttemptsMessage(waitMs) });
       };
       // Checked before the password, so a waiting account learns nothing from its answer.
-      if (limits.waitMs(account.uid, req.ip) > 0) return tooMany();
-      const waiting = limits.attempt(account.uid, req.ip);
+      const admission = await limits.admit(account.uid, req.ip);
+      if (!admission.admitted) return tooMany(admission.waitMs);
       if (await verifyPassword(password, account.passwordHash)) {
-        limits.succeeded(account.uid, req.ip);
+        await limits.succeeded(account.uid, req.ip);
         return signedIn(req, reply, flow, account);
       }
       ctx.log.warn('signin_refused', { reason: 'wrong password', uid: account.uid });
-      if (!waiting) return show(req, reply, 401, flow, 'password', { email, error: 'Wrong password. Try again.' });
+      if (!admission.waiting) return show(req, reply, 401, flow, 'password', { email, error: 'Wrong password. Try again.' });
       // One line when a wait starts; the attempts refused during it write none.
-      ctx.log.warn('signin_limited', { by: waiting, uid: account.uid, ip: req.ip });
-      return tooMany();
+      ctx.log.warn('signin_limited', { by: admission.waiting, uid: account.uid, ip: req.ip });
+      return tooMany(await limits.waitMs(account.uid, req.ip));
     }
     if (account) {
       if (passwordRequired) {

@@ -1,12 +1,13 @@
 import type { ServerContext } from '../context';
 import type { Account } from './accountStore';
-import type { AccountRecords, SignInCodeRecords } from './stores';
+import type { AccountRecords, SignInCodeRecords, SignInLimitRecords } from './stores';
 
 /** What the identity routes share. */
 export interface IdentityService {
   ctx: ServerContext;
   accounts: AccountRecords;
   codes: SignInCodeRecords;
+  limits: SignInLimitRecords;
   /** Every account needs a password (off loopback, or forced by a setting). */
   passwordRequired: boolean;
 }

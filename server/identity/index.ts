@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { ServerSettings } from '../settings';
 import { AccountStore } from './accountStore';
 import { SignInCodes } from './signInCodes';
+import { SignInLimits } from './signInLimiter';
 import { passwordsRequired } from './passwordPolicy';
 import { registerChooser } from './chooserRoutes';
 import { renderUnavailable } from './chooserPage';
@@ -22,19 +24,21 @@ function retryAddress(req: FastifyRequest): string {
   return `/auth/signin?${new URLSearchParams(kept)}`;
 }
 
-/** The single process's identity state: accounts in the data folder, sign-in codes in memory. */
-export function localIdentityStores(dataDir: string): IdentityStores {
-  const accounts = new AccountStore(dataDir);
-  return { accounts, codes: new SignInCodes(), close: () => accounts.close() };
+/** The single process's identity state: accounts in the data folder, sign-in codes and limits in memory. */
+export function localIdentityStores(settings: ServerSettings): IdentityStores {
+  const accounts = new AccountStore(settings.dataDir);
+  const limits = new SignInLimits(settings.signInFailuresPerAccount, settings.signInFailuresPerAddress);
+  return { accounts, codes: new SignInCodes(), limits, close: () => accounts.close() };
 }
 
 /**
  * Routes of the identity service: the account chooser, token issue and refresh, sign-out.
  * `stores` default to the data folder's.
  */
-export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, stores = localIdentityStores(ctx.settings.dataDir)): Promise<void> {
+export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, stores = localIdentityStores(ctx.settings)): Promise<void> {
   app.addHook('onClose', async () => stores.close());
-  const service = { ctx, accounts: stores.accounts, codes: stores.codes, passwordRequired: passwordsRequired(ctx.settings.host) };
+  const { accounts, codes, limits } = stores;
+  const service = { ctx, accounts, codes, limits, passwordRequired: passwordsRequired(ctx.settings.host) };
   // Its own scope, so the form parser stays with the chooser's routes.
   await app.register(async (scope) => {
     // A cluster's database away for a moment: the app tries again later and keeps its session.

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { SignInAdmission, SignInLimitRecords } from './stores';
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 /** Keys kept at most; past that the least recently failed are forgotten first. */
@@ -80,8 +81,8 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-/** Limits on wrong passwords, per account and per client address. */
-export class SignInLimits {
+/** Limits on wrong passwords, per account and per client address, kept in memory by one process. */
+export class SignInLimits implements SignInLimitRecords {
   private readonly byAccount: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
 
@@ -103,6 +104,11 @@ export class SignInLimits {
     const account = this.byAccount.fail(uid);
     const address = this.byAddress.fail(addressKey(ip));
     return account ? 'account' : address ? 'address' : null;
+  }
+
+  admit(uid: string, ip: string): SignInAdmission {
+    const waitMs = this.waitMs(uid, ip);
+    return waitMs > 0 ? { admitted: false, waitMs } : { admitted: true, waiting: this.attempt(uid, ip) };
   }
 
   /** The attempt had the right password: the account's count starts over, the address's takes it back. */

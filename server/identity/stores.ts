@@ -30,9 +30,27 @@ export interface SignInCodeRecords {
   redeem(code: string): Awaitable<string | null>;
 }
 
-/** Where the identity service keeps its state: the data folder, or PostgreSQL on a cluster node. */
+/** A password attempt let through (counted as wrong until it proves right), or told to wait. */
+export type SignInAdmission = { admitted: false; waitMs: number } | { admitted: true; waiting: 'account' | 'address' | null };
+
+/** Wrong passwords counted per account and per client address over a sliding window. */
+export interface SignInLimitRecords {
+  /** Milliseconds before this account may be tried from this address; 0 when it may now. */
+  waitMs(uid: string, ip: string): Awaitable<number>;
+  /**
+   * At once: the wait when there is one, or else the attempt counted as wrong before its
+   * password is checked, so attempts sent all at once cannot pass the limit while their checks
+   * run; `waiting` names what has to wait from this attempt on.
+   */
+  admit(uid: string, ip: string): Awaitable<SignInAdmission>;
+  /** The attempt had the right password: the account's count starts over, the address's takes it back. */
+  succeeded(uid: string, ip: string): Awaitable<void>;
+}
+
+/** Where the identity service keeps its state: the data folder and memory, or PostgreSQL on a cluster node. */
 export interface IdentityStores {
   accounts: AccountRecords;
   codes: SignInCodeRecords;
+  limits: SignInLimitRecords;
   close(): Awaitable<void>;
 }
