@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../platform/ports';
 import { mountScreen } from '../screens/screenTestHost';
 import MobileDrillMoves from './MobileDrillMoves.vue';
@@ -73,7 +73,7 @@ describe('typed word-set drill', () => {
     await submit();
     expect(d.sounds()).toEqual(['wrong', 'correct', 'complete']);
     expect(d.toasts()).toEqual(['Your score: 600']);
-    expect(d.pops).toHaveLength(1);
+    await vi.waitFor(() => expect(d.pops).toHaveLength(1));
     expect(await d.record()).toMatchObject({ bestever: 600, playtotal: 1 });
     expect(d.log()).toEqual([{ score: 600, date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), stamp: expect.any(Number) }]);
   });
