@@ -1,4 +1,4 @@
-import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue';
+import { defineComponent, h, inject, onBeforeUnmount, provide, shallowRef, type Component, type InjectionKey } from 'vue';
 import ScreenUnavailable from './ScreenUnavailable.vue';
 
 /** A spinner page shows only for a load slower than this, so a quick one does not flash. */
@@ -6,10 +6,14 @@ const SPINNER_AFTER_MS = 150;
 
 type LoadState = 'waiting' | 'slow' | 'failed' | 'ready';
 
+/** Set below a lazy screen, so a screen shown inside another (a tab) knows it has no page of its own. */
+const INSIDE_SCREEN: InjectionKey<boolean> = Symbol('inside a screen');
+
 /**
  * A screen whose code loads on first use. Until it is there the page is a stand-in with Back;
  * when it cannot load (no network, and no service worker that keeps it yet) the stand-in says
- * so and offers "Retry", never a blank page.
+ * so and offers "Retry", never a blank page. Inside another screen the stand-in leaves the
+ * title bar to that screen.
  */
 export function lazyScreen(name: string, load: () => Promise<{ default: Component }>): Component {
   let loaded: Component | null = null;
@@ -27,6 +31,8 @@ export function lazyScreen(name: string, load: () => Promise<{ default: Componen
     name: `Lazy${name}`,
     inheritAttrs: false,
     setup(_, { attrs }) {
+      const embedded = inject(INSIDE_SCREEN, false);
+      provide(INSIDE_SCREEN, true);
       const state = shallowRef<LoadState>(loaded ? 'ready' : 'waiting');
       let slowTimer: ReturnType<typeof setTimeout> | undefined;
       let alive = true;
@@ -47,7 +53,7 @@ export function lazyScreen(name: string, load: () => Promise<{ default: Componen
       return () => {
         if (state.value === 'ready') return h(loaded!, attrs);
         if (state.value === 'waiting') return null;
-        return h(ScreenUnavailable, { failed: state.value === 'failed', onRetry: attempt });
+        return h(ScreenUnavailable, { failed: state.value === 'failed', embedded, onRetry: attempt });
       };
     },
   });
