@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts', 'server/**/*.e2e.ts'],
+    globalSetup: ['e2e/harness/appBuild.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: true,

@@ -1,24 +1,12 @@
 // Helpers of the app-shell browser tests and the start-up benchmark: a fresh build of the
 // app, a seeded data folder, and a sign-in through the account chooser.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { importCatalog } from '../server/tools/importCatalog';
 
-/**
- * Builds the app with Vite into a fresh temporary folder and returns it. Test files run side
- * by side and each builds its own copy, which Vite's one-build-per-project lock would refuse.
- */
-export function buildApp(env: Record<string, string> = {}): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-app-'));
-  execFileSync(path.resolve('node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return outDir;
-}
+export { buildApp } from './harness/buildApp';
 
 /** A fresh data folder holding a catalog (the demo one by default), as `npm start` seeds it. */
 export function seededDataDir(catalogFile = 'catalog/demo.json'): string {
