@@ -37,9 +37,10 @@ if (stale(SERVER_BUNDLE, SERVER_SOURCES)) {
 }
 
 const dataDir = path.resolve(process.env.BRAWLWISE_DATA || './data');
-if (!fs.existsSync(path.join(dataDir, 'realtime.sqlite'))) {
-  console.log(`New data folder ${dataDir}: seeding the demo catalog.`);
-  run('node_modules/.bin/tsx', ['server/tools/importCatalog.ts', 'catalog/demo.json'], { ...process.env, BRAWLWISE_DATA: dataDir });
+// A cluster's tree is in its database: seeded there once, never over a catalog it holds.
+if (process.env.BRAWLWISE_DATABASE_URL || !fs.existsSync(path.join(dataDir, 'realtime.sqlite'))) {
+  console.log(`Seeding the demo catalog into a tree that holds none (${process.env.BRAWLWISE_DATABASE_URL ? 'the cluster\'s database' : dataDir}).`);
+  run('node_modules/.bin/tsx', ['server/tools/importCatalog.ts', '--if-empty', 'catalog/demo.json'], { ...process.env, BRAWLWISE_DATA: dataDir });
 }
 
 const server = spawn(process.execPath, [SERVER_BUNDLE], { stdio: 'inherit', env: { ...process.env, BRAWLWISE_DATA: dataDir } });

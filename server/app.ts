@@ -5,11 +5,12 @@ import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context';
 import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
-import { registerRealtime } from './realtime';
+import { registerRealtime, type SharedTree } from './realtime';
 
 /** Stores that replace the data folder's on a cluster node. */
 export interface SharedStores {
   identity?: IdentityStores;
+  tree?: SharedTree;
 }
 
 /**
@@ -20,7 +21,7 @@ export async function createApp(ctx: ServerContext, shared: SharedStores = {}): 
   const app = Fastify({ logger: false, bodyLimit: ctx.settings.maxUploadBytes, trustProxy: ctx.settings.trustProxy });
   await registerIdentity(app, ctx, shared.identity);
   await registerFiles(app, ctx);
-  await registerRealtime(app, ctx);
+  await registerRealtime(app, ctx, shared.tree);
   await registerBuiltApp(app, ctx);
   return app;
 }

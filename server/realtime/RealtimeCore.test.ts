@@ -5,17 +5,17 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { ServerLog } from '../context';
 import { RealtimeCore, type Peer } from './RealtimeCore';
-import { TreeStore } from './TreeStore';
+import { SqliteTreeStore } from './SqliteTreeStore';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 const quiet: ServerLog = { info() {}, warn() {}, error() {} };
 
-function openStore(): TreeStore {
+function openStore(): SqliteTreeStore {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-core-'));
   dirs.push(dir);
-  return new TreeStore(path.join(dir, 'tree.sqlite'));
+  return new SqliteTreeStore(path.join(dir, 'tree.sqlite'));
 }
 
 function peer(sub: string): Peer & { frames: any[] } {
@@ -43,7 +43,7 @@ it('answers a write that fails in the store alone: the other requests of its bat
   expect(u2.frames.filter((f) => f.id).map((f) => [f.id, f.ok])).toEqual([[1, true], [2, true], [4, true]]);
   expect(u2.frames.filter((f) => f.ev).map((f) => f.path)).toEqual(['user_char/u2/a', 'user_char/u2/b']);
   expect(store.read(['user_char'])).toEqual({ u2: { a: 1, b: 2 } });
-  store.close();
+  store.closeNow();
 });
 
 it('sends changes once a batch commits, and each write’s ok only once it is synced, keeping each peer’s frames in order', async () => {
@@ -70,5 +70,5 @@ it('sends changes once a batch commits, and each write’s ok only once it is sy
   syncs[1]();
   await turn();
   expect(watcher.frames.at(-1)).toEqual({ id: 4, ok: true });
-  store.close();
+  store.closeNow();
 });

@@ -1,10 +1,12 @@
 import type { IdClaims } from '../../src/platform/claims';
 import type { ServerLog } from '../context';
 import { getAt, pathString, type Segments, type TreeNode } from '../../src/platform/tree';
-import type { ServerFrame } from './protocol';
+import { BatchOrder } from './BatchOrder';
+import type { BatchBus, HeardBatch, TreeChange } from './BatchBus';
+import { Refusal, type ServerFrame } from './protocol';
 import type { CommittedChange, RealtimeHooks } from './RealtimeHooks';
-import { SubscriptionTree } from './SubscriptionTree';
-import type { TreeStore } from './TreeStore';
+import { SubscriptionTree, type Subscription } from './SubscriptionTree';
+import type { BatchResult, StoreOp, TreeStorage } from './TreeStorage';
 
 /** One client as the core sees it: where to send frames and who it is. */
 export interface Peer {
@@ -18,21 +20,13 @@ type Queued =
   | { kind: 'set'; peer: Peer; id: number; path: Segments; node: TreeNode | null }
   | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments }
   /** A subscription's whole value again, after its peer missed changes. */
-  | { kind: 'resend'; peer: Peer; path: Segments }
-  /** Writes another process made (the catalog import), told to the subscribers. */
-  | { kind: 'outside' };
+  | { kind: 'resend'; peer: Peer; path: Segments };
 
-/** A frame for a peer; `ack` is the id of the write it acknowledges, sent once that is synced. */
+/** A frame for a peer; `ack` is the id of the write it acknowledges, sent once that is durable. */
 interface Outgoing {
   peer: Peer;
   frame: Buffer;
   ack?: number;
-}
-
-/** What one request gives once its batch commits. */
-interface Outcome {
-  frames: Outgoing[];
-  changes: CommittedChange[];
 }
 
 /** A frame waiting, behind the peer's earlier ones, for the sync numbered `needs`. */
@@ -40,9 +34,22 @@ interface Waiting extends Outgoing {
   needs: number;
 }
 
+export interface CoreOptions {
+  clock?: () => number;
+  /** The other nodes of a cluster; none for the single process. */
+  bus?: BatchBus | null;
+}
+
 export const encode = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
 
 const unavailable = (id: number) => encode({ id, ok: false, code: 'unavailable', error: 'the database could not store the change' });
+
+/**
+ * How long a batch may be missing, while later ones have come, before the subscriptions it
+ * may have touched are read again. Batches of other nodes come out of order by a few
+ * milliseconds at most.
+ */
+export const GAP_MS = 100;
 
 /** True while `user` is signed in with a token that has not run out. */
 export function signedIn(user: IdClaims | null, nowMs: number): boolean {
@@ -50,30 +57,81 @@ export function signedIn(user: IdClaims | null, nowMs: number): boolean {
 }
 
 /**
- * The database core: requests are queued and run together once per event-loop turn, in one
- * transaction. Changes go out once it commits; the `ok` of a write only once the store has
- * synced it to disk, which runs off the event loop, so a slow disk delays acknowledgements but
- * not the fan-out. Each peer gets its frames in order all the same.
+ * The database core: requests are queued and run together as one batch, in one transaction,
+ * once per event-loop turn (and, while a batch is in the storage, as soon as it is back).
+ * Changes go out once it commits; the `ok` of a write once the storage says it is durable, so
+ * a slow disk delays acknowledgements but not the fan-out. Each peer gets its frames in order.
  * Reads and subscriptions run in the same queue, so each client sees its own writes in order.
  * Each write runs in a savepoint of its own: a write that fails is undone and refused alone.
+ *
+ * Every batch that writes has a number; batches of other nodes come over the bus. All are
+ * applied to this node's subscribers in the order of their numbers, each once. A batch that
+ * stays missing (the bus delivers at most once), or an outage of the bus, is made good by
+ * reading again, from the storage, the subscriptions the missed batches touched.
  */
 export class RealtimeCore {
   private queue: Queued[] = [];
+  private flushQueued = false;
+  /** A batch or a catch-up is in the storage: nothing else is applied meanwhile. */
+  private inFlight = false;
+  /** A batch of this node committed and waits for the batches before it. */
+  private localHeld = false;
+  private order = new BatchOrder<() => void>(0);
   private readonly subscriptions = new SubscriptionTree<Peer>();
-  private readonly byPeer = new Map<Peer, Map<string, Segments>>();
+  private readonly byPeer = new Map<Peer, Map<string, Subscription<Peer>>>();
   /** Peers that were not signed in when a change for them came: they get fresh values later. */
   private readonly missed = new Set<Peer>();
   /** Frames held per peer until the sync they wait for, in the order they were made. */
   private readonly waiting = new Map<Peer, Waiting[]>();
   private syncsAsked = 0;
   private syncsDone = 0;
+  private gapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Batches after this one may be missed and are read again at the next chance. */
+  private catchUpFrom: number | null = null;
+  private catchUpWanted = false;
+  /** Whole values to send again once the storage is back. */
+  private retry: Queued[] = [];
+  private busLost = false;
+  private polling = false;
+  private storageDown = false;
+  private stopListening: () => void = () => {};
+  private readonly clock: () => number;
+  private readonly bus: BatchBus | null;
 
   constructor(
-    private readonly store: TreeStore,
+    private readonly storage: TreeStorage,
     private readonly hooks: readonly RealtimeHooks[],
     private readonly log: ServerLog,
-    private readonly clock: () => number = Date.now,
-  ) {}
+    { clock = Date.now, bus = null }: CoreOptions = {},
+  ) {
+    this.clock = clock;
+    this.bus = bus;
+  }
+
+  /** Starts at the storage's newest batch and, on a cluster, hears the other nodes. */
+  async start(): Promise<void> {
+    // Writes from outside made while the server was down concern nobody now.
+    const { head } = await this.storage.poll();
+    this.order = new BatchOrder(head);
+    this.stopListening =
+      this.bus?.listen({
+        batch: (batch) => this.heard(batch),
+        lost: () => {
+          this.busLost = true;
+          this.catchUpFrom ??= this.order.applied;
+        },
+        back: () => {
+          this.busLost = false;
+          this.catchUpFrom ??= this.order.applied;
+          this.catchUp();
+        },
+      }) ?? (() => {});
+  }
+
+  stop(): void {
+    this.stopListening();
+    if (this.gapTimer) clearTimeout(this.gapTimer);
+  }
 
   now(): number {
     return this.clock();
@@ -89,15 +147,13 @@ export class RealtimeCore {
   }
 
   enqueue(request: Queued): void {
-    // setImmediate runs after the I/O phase, so every frame that arrived in this turn joins
-    // the batch; setTimeout(0) would wait for the next timers phase and add a millisecond.
-    if (this.queue.length === 0) setImmediate(() => this.flush());
     this.queue.push(request);
+    this.scheduleFlush();
   }
 
   /** Forgets a peer that went away. */
   drop(peer: Peer): void {
-    for (const path of this.byPeer.get(peer)?.values() ?? []) this.subscriptions.remove(path, peer);
+    for (const sub of this.byPeer.get(peer)?.values() ?? []) this.subscriptions.remove(sub);
     this.byPeer.delete(peer);
     this.missed.delete(peer);
     this.waiting.delete(peer);
@@ -109,7 +165,7 @@ export class RealtimeCore {
    */
   recheck(peer: Peer): void {
     const stale = this.missed.delete(peer);
-    for (const [key, path] of this.byPeer.get(peer) ?? []) {
+    for (const [key, { path }] of this.byPeer.get(peer) ?? []) {
       const reason = this.refusal('read', path, peer.user);
       if (reason) {
         this.unsubscribe(peer, path);
@@ -118,41 +174,273 @@ export class RealtimeCore {
     }
   }
 
-  /** Tells the subscribers about writes another process committed, if there were any. */
-  catchUp(): void {
-    if (this.store.changedElsewhere()) this.enqueue({ kind: 'outside' });
+  /**
+   * Looks at the storage: writes made from outside (the catalog import) go to their
+   * subscribers, a newer batch than any heard of is waited for, and what failed while the
+   * storage was away is tried again.
+   */
+  async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const { head, outside } = await this.storage.poll();
+      this.storageBack();
+      this.order.hear(head);
+      if (outside.length) this.resendTouched(outside);
+      for (const request of this.retry.splice(0)) this.enqueue(request);
+      if (this.catchUpFrom !== null || (this.busLost && this.order.behind)) this.catchUp();
+      else this.resume();
+    } catch (error) {
+      this.storageFailed('realtime.poll-failed', error);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private get busy(): boolean {
+    return this.inFlight || this.localHeld;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushQueued || this.busy || this.queue.length === 0) return;
+    this.flushQueued = true;
+    // setImmediate runs after the I/O phase, so every frame that arrived in this turn joins
+    // the batch; setTimeout(0) would wait for the next timers phase and add a millisecond.
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
+    this.flushQueued = false;
+    if (this.busy || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    const now = this.clock();
-    const outcomes: Outcome[] = [];
-    try {
-      this.store.transaction(() => {
-        for (const request of batch) outcomes.push(this.attempt(request, now));
-      });
-    } catch (error) {
-      // The commit itself failed: nothing of the batch is stored.
-      for (const request of batch) if (request.kind === 'sub') this.unsubscribe(request.peer, request.path);
-      this.log.error('realtime.commit-failed', { requests: batch.length, error: String(error) });
-      for (const request of batch) if ('id' in request) this.deliver({ peer: request.peer, frame: unavailable(request.id) }, 0);
+    const ops: StoreOp[] = [];
+    // Where each request's step is among the ops; unsubscribing needs none.
+    const steps = batch.map((request) => {
+      if (request.kind === 'unsub') return -1;
+      ops.push(request.kind === 'set' ? { kind: 'write', path: request.path, node: request.node } : { kind: 'read', path: request.path });
+      return ops.length - 1;
+    });
+    if (ops.length === 0) {
+      this.applyLocal(batch, steps, null, 0);
       return;
     }
-    const wrote = outcomes.some((outcome) => outcome.frames.some((out) => out.ack !== undefined));
-    const sync = wrote ? ++this.syncsAsked : 0;
-    if (wrote) {
-      this.store.sync().then(
-        () => this.synced(sync),
-        (error: unknown) => this.syncFailed(sync, error),
-      );
+    this.inFlight = true;
+    this.settle(
+      this.storage.run(ops),
+      (result) => this.committed(batch, steps, result),
+      (error) => this.failed(batch, error),
+    );
+  }
+
+  /** Runs `ok` or `failed` once the storage answered, then carries on with what waits. */
+  private settle<T>(answer: Promise<T>, ok: (value: T) => void, failed: (error: unknown) => void): void {
+    answer
+      .then(
+        (value) => {
+          this.inFlight = false;
+          this.storageBack();
+          ok(value);
+        },
+        (error: unknown) => {
+          this.inFlight = false;
+          failed(error);
+        },
+      )
+      .catch((error: unknown) => this.log.error('realtime.core-failed', { error: String(error) }))
+      .finally(() => this.resume());
+  }
+
+  private committed(batch: Queued[], steps: number[], result: BatchResult): void {
+    const sync = result.durable ? this.whenDurable(result.durable) : 0;
+    if (result.seq === null) {
+      this.applyLocal(batch, steps, result, sync);
+      return;
     }
+    const changes: TreeChange[] = [];
+    batch.forEach((request, i) => {
+      if (request.kind === 'set' && result.results[steps[i]].ok) changes.push({ path: request.path, value: request.node });
+    });
+    this.bus?.publish(result.seq, changes);
+    const apply = () => {
+      this.localHeld = false;
+      this.applyLocal(batch, steps, result, sync);
+    };
+    this.localHeld = true;
+    if (!this.order.offer(result.seq, apply)) apply();
+    // With the bus away, the batches before it are not coming: read them now.
+    else if (this.busLost && !this.order.holds(this.order.applied + 1)) this.catchUp();
+  }
+
+  private failed(batch: Queued[], error: unknown): void {
+    // Nothing of the batch is stored.
+    this.storageFailed('realtime.commit-failed', error, { requests: batch.length });
+    for (const request of batch) {
+      if (request.kind === 'resend') this.retry.push(request);
+      else if (request.kind === 'unsub') this.applyLocal([request], [-1], null, 0);
+      else this.deliver({ peer: request.peer, frame: unavailable(request.id) }, 0);
+    }
+  }
+
+  /** Applies what waits for its turn, watches for batches that stay missing, and runs the next batch. */
+  private resume(): void {
+    if (this.inFlight) return;
+    for (const apply of this.order.takeReady()) apply();
+    if (this.catchUpWanted) {
+      this.catchUpWanted = false;
+      this.catchUp();
+      return;
+    }
+    if (this.order.behind && this.catchUpFrom === null && !this.busLost) this.watchGap();
+    this.scheduleFlush();
+  }
+
+  private watchGap(): void {
+    if (this.gapTimer) return;
+    const target = this.order.known;
+    this.gapTimer = setTimeout(() => {
+      this.gapTimer = null;
+      if (this.order.applied < target) this.catchUp();
+      else this.resume();
+    }, GAP_MS);
+    this.gapTimer.unref?.();
+  }
+
+  /**
+   * Sends out what waits past a missing batch, then reads which paths the batches since the
+   * last one applied wrote, and sends the subscriptions they touch their whole values again.
+   */
+  private catchUp(): void {
+    if (this.inFlight) {
+      this.catchUpWanted = true;
+      return;
+    }
+    const from = this.catchUpFrom ?? this.order.applied;
+    for (const apply of this.order.takeAll()) apply();
+    this.inFlight = true;
+    this.settle(
+      this.storage.missedSince(from),
+      ({ head, paths }) => {
+        if (this.catchUpFrom === from) this.catchUpFrom = null;
+        this.order.coverTo(head);
+        if (paths === null || paths.length) this.log.info('realtime.caught-up', { from, head, paths: paths?.length ?? 'all' });
+        this.resendTouched(paths);
+      },
+      (error) => {
+        // The next poll tries again.
+        this.catchUpFrom ??= from;
+        this.storageFailed('realtime.catch-up-failed', error);
+      },
+    );
+  }
+
+  /** Another node's batch, applied in its turn. */
+  private heard(batch: HeardBatch): void {
+    const apply = 'changes' in batch ? () => this.applyChanges(batch.seq, batch.changes) : () => this.resendTouched(batch.paths);
+    if (this.order.offer(batch.seq, apply)) this.resume();
+  }
+
+  private applyChanges(seq: number, changes: readonly TreeChange[]): void {
+    const now = this.clock();
+    const outbox: Outgoing[] = [];
+    for (const { path, value } of changes) this.fanOut(path, value, seq, now, outbox);
+    for (const out of outbox) this.deliver(out, 0);
+  }
+
+  /** Queues a whole value again for every subscription the paths concern (all of them for null). */
+  private resendTouched(paths: readonly Segments[] | null): void {
+    const subs = new Set<Subscription<Peer>>();
+    if (paths === null) this.subscriptions.all().forEach((sub) => subs.add(sub));
+    else {
+      for (const path of paths) {
+        const { atOrAbove, below } = this.subscriptions.concerned(path);
+        for (const sub of atOrAbove) subs.add(sub);
+        for (const sub of below) subs.add(sub);
+      }
+    }
+    for (const { peer, path } of subs) this.enqueue({ kind: 'resend', peer, path });
+  }
+
+  /** Answers the requests of a batch of this node, in order, once it is its turn. */
+  private applyLocal(batch: Queued[], steps: number[], result: BatchResult | null, sync: number): void {
+    const now = this.clock();
+    const seq = result?.seq ?? 0;
+    const fresh = result?.head ?? this.order.applied;
+    const outbox: Outgoing[] = [];
     const changes: CommittedChange[] = [];
-    for (const outcome of outcomes) {
-      for (const out of outcome.frames) this.deliver(out, out.ack === undefined ? 0 : sync);
-      changes.push(...outcome.changes);
-    }
+    batch.forEach((request, i) => {
+      const step = steps[i] < 0 ? null : result!.results[steps[i]];
+      if (step && !step.ok) {
+        this.stepFailed(request, step.error, outbox);
+        return;
+      }
+      const value = step?.value ?? null;
+      const { peer, path } = request;
+      switch (request.kind) {
+        case 'set':
+          this.fanOut(path, request.node, seq, now, outbox);
+          changes.push({ path, value: request.node, user: peer.user });
+          outbox.push({ peer, frame: encode({ id: request.id, ok: true }), ack: request.id });
+          return;
+        case 'get':
+          outbox.push({ peer, frame: encode({ id: request.id, ok: true, value }) });
+          return;
+        case 'sub': {
+          if (!peer.open) return;
+          // Encoded before it counts as subscribed, so a value that cannot be sent leaves no subscription.
+          const reply = encode({ id: request.id, ok: true, value });
+          this.subscribe(peer, path, fresh);
+          outbox.push({ peer, frame: reply });
+          return;
+        }
+        case 'unsub':
+          this.unsubscribe(peer, path);
+          outbox.push({ peer, frame: encode({ id: request.id, ok: true }) });
+          return;
+        case 'resend': {
+          const sub = this.byPeer.get(peer)?.get(pathString(path));
+          if (!sub) return;
+          if (!signedIn(peer.user, now)) {
+            this.missed.add(peer);
+            return;
+          }
+          sub.fresh = Math.max(sub.fresh, fresh);
+          outbox.push({ peer, frame: encode({ ev: 'change', path: pathString(path), value }) });
+          return;
+        }
+      }
+    });
+    for (const out of outbox) this.deliver(out, out.ack === undefined ? 0 : sync);
     if (changes.length) for (const hook of this.hooks) hook.onCommitted?.(changes);
+  }
+
+  /** A request whose step failed is answered alone; its writes were undone. */
+  private stepFailed(request: Queued, error: unknown, outbox: Outgoing[]): void {
+    const { peer } = request;
+    if (request.kind === 'resend') {
+      this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
+      this.unsubscribe(peer, request.path);
+      const frame = encode({ ev: 'cancel', path: pathString(request.path), code: 'unavailable', error: 'the database could not read the value' });
+      outbox.push({ peer, frame });
+      return;
+    }
+    if (request.kind === 'unsub') return;
+    // The storage may refuse a value it cannot hold, as any other bad request.
+    if (error instanceof Refusal) {
+      outbox.push({ peer, frame: encode({ id: request.id, ok: false, code: error.code, error: error.message }) });
+      return;
+    }
+    this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
+    outbox.push({ peer, frame: unavailable(request.id) });
+  }
+
+  private whenDurable(durable: Promise<void>): number {
+    const sync = ++this.syncsAsked;
+    durable.then(
+      () => this.synced(sync),
+      (error: unknown) => this.syncFailed(sync, error),
+    );
+    return sync;
   }
 
   /** Sends the frame now, unless it waits for a sync or behind the peer's frames that do. */
@@ -183,87 +471,44 @@ export class RealtimeCore {
     this.synced(sync);
   }
 
-  /** Runs one request of the batch; one that fails is answered alone, its writes undone. */
-  private attempt(request: Queued, now: number): Outcome {
-    const outcome: Outcome = { frames: [], changes: [] };
-    try {
-      if (request.kind === 'set' || request.kind === 'outside') this.store.transaction(() => this.run(request, now, outcome));
-      else this.run(request, now, outcome);
-      return outcome;
-    } catch (error) {
-      this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
-      if (request.kind === 'outside') return { frames: [], changes: [] };
-      const { peer } = request;
-      if (request.kind === 'resend') {
-        this.unsubscribe(peer, request.path);
-        const error = 'the database could not read the value';
-        return { frames: [{ peer, frame: encode({ ev: 'cancel', path: pathString(request.path), code: 'unavailable', error }) }], changes: [] };
-      }
-      return { frames: [{ peer, frame: unavailable(request.id) }], changes: [] };
-    }
+  /** Logs that the storage failed, once until it works again (errors of a batch always). */
+  private storageFailed(event: string, error: unknown, fields: Record<string, unknown> = {}): void {
+    if (event === 'realtime.commit-failed' || !this.storageDown) this.log.error(event, { ...fields, error: String(error) });
+    this.storageDown = true;
   }
 
-  private run(request: Queued, now: number, out: Outcome): void {
-    switch (request.kind) {
-      case 'set': {
-        const { peer, id, path, node } = request;
-        this.store.write(path, node);
-        this.fanOut(path, node, now, out.frames);
-        out.changes.push({ path, value: node, user: peer.user });
-        out.frames.push({ peer, frame: encode({ id, ok: true }), ack: id });
-        return;
-      }
-      case 'get':
-        out.frames.push({ peer: request.peer, frame: encode({ id: request.id, ok: true, value: this.store.read(request.path) }) });
-        return;
-      case 'sub': {
-        const { peer, id, path } = request;
-        if (!peer.open) return;
-        // Encoded before it counts as subscribed, so a read that fails leaves no subscription.
-        const reply = encode({ id, ok: true, value: this.store.read(path) });
-        this.subscribe(peer, path);
-        out.frames.push({ peer, frame: reply });
-        return;
-      }
-      case 'unsub':
-        this.unsubscribe(request.peer, request.path);
-        out.frames.push({ peer: request.peer, frame: encode({ id: request.id, ok: true }) });
-        return;
-      case 'resend': {
-        const { peer, path } = request;
-        if (!this.byPeer.get(peer)?.has(pathString(path))) return;
-        out.frames.push({ peer, frame: encode({ ev: 'change', path: pathString(path), value: this.store.read(path) }) });
-        return;
-      }
-      case 'outside':
-        for (const path of this.store.takeOutsideWrites()) {
-          const node = this.store.read(path);
-          this.fanOut(path, node, now, out.frames);
-          out.changes.push({ path, value: node, user: null });
-        }
-        return;
-    }
+  private storageBack(): void {
+    if (!this.storageDown) return;
+    this.storageDown = false;
+    this.log.info('realtime.storage-back');
   }
 
   /**
-   * Queues the change for everyone whose subscription it concerns, encoding each frame once.
-   * A peer whose token has run out gets nothing now, and its whole values once it is back.
+   * Queues the change of batch `seq` for everyone whose subscription it concerns and does not
+   * show it yet, encoding each frame once. A peer whose token has run out gets nothing now, and
+   * its whole values once it is back.
    */
-  private fanOut(path: Segments, node: TreeNode | null, now: number, outbox: Outgoing[]): void {
+  private fanOut(path: Segments, node: TreeNode | null, seq: number, now: number, outbox: Outgoing[]): void {
     const { atOrAbove, below } = this.subscriptions.concerned(path);
     const reaches = (peer: Peer) => {
       if (signedIn(peer.user, now)) return true;
       this.missed.add(peer);
       return false;
     };
-    if (atOrAbove.size) {
+    // A peer gets the change once, however many of its subscriptions are at or above it.
+    const whole = new Set<Peer>();
+    if (atOrAbove.length) {
       const frame = encode({ ev: 'change', path: pathString(path), value: node });
-      for (const peer of atOrAbove) if (reaches(peer)) outbox.push({ peer, frame });
+      for (const { peer, fresh } of atOrAbove) {
+        if (fresh >= seq || whole.has(peer)) continue;
+        whole.add(peer);
+        if (reaches(peer)) outbox.push({ peer, frame });
+      }
     }
     // Listeners below the change get only their own part of it.
     const framesByPath = new Map<string, Buffer>();
-    for (const [subPath, peer] of below) {
-      if (atOrAbove.has(peer) || !reaches(peer)) continue;
+    for (const { peer, path: subPath, fresh } of below) {
+      if (fresh >= seq || whole.has(peer) || !reaches(peer)) continue;
       const key = pathString(subPath);
       let frame = framesByPath.get(key);
       if (!frame) {
@@ -274,16 +519,22 @@ export class RealtimeCore {
     }
   }
 
-  private subscribe(peer: Peer, path: Segments): void {
+  private subscribe(peer: Peer, path: Segments, fresh: number): void {
     let paths = this.byPeer.get(peer);
     if (!paths) this.byPeer.set(peer, (paths = new Map()));
-    paths.set(pathString(path), path);
-    this.subscriptions.add(path, peer);
+    const key = pathString(path);
+    const old = paths.get(key);
+    if (old) this.subscriptions.remove(old);
+    const sub = { peer, path, fresh };
+    paths.set(key, sub);
+    this.subscriptions.add(sub);
   }
 
   private unsubscribe(peer: Peer, path: Segments): void {
     const paths = this.byPeer.get(peer);
-    if (!paths?.delete(pathString(path))) return;
-    this.subscriptions.remove(path, peer);
+    const sub = paths?.get(pathString(path));
+    if (!sub) return;
+    paths!.delete(pathString(path));
+    this.subscriptions.remove(sub);
   }
 }

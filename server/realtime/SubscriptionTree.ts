@@ -1,67 +1,76 @@
 import type { Segments } from '../../src/platform/tree';
 
+/** One peer listening at one path. */
+export interface Subscription<P> {
+  readonly peer: P;
+  readonly path: Segments;
+  /** The newest batch its value already shows: batches up to it are not sent to it again. */
+  fresh: number;
+}
+
 interface TrieNode<P> {
-  peers: Set<P>;
+  subs: Set<Subscription<P>>;
   children: Map<string, TrieNode<P>>;
 }
 
-const emptyNode = <P>(): TrieNode<P> => ({ peers: new Set(), children: new Map() });
+const emptyNode = <P>(): TrieNode<P> => ({ subs: new Set(), children: new Map() });
 
 /** Who listens where: a trie of paths, so a change finds its listeners in the depth of its path. */
 export class SubscriptionTree<P> {
   private readonly root: TrieNode<P> = emptyNode();
 
-  add(path: Segments, peer: P): void {
+  add(sub: Subscription<P>): void {
     let node = this.root;
-    for (const key of path) {
+    for (const key of sub.path) {
       let next = node.children.get(key);
       if (!next) node.children.set(key, (next = emptyNode()));
       node = next;
     }
-    node.peers.add(peer);
+    node.subs.add(sub);
   }
 
-  remove(path: Segments, peer: P): void {
+  remove(sub: Subscription<P>): void {
     const trail: [TrieNode<P>, string][] = [];
     let node: TrieNode<P> | undefined = this.root;
-    for (const key of path) {
+    for (const key of sub.path) {
       const next: TrieNode<P> | undefined = node.children.get(key);
       if (!next) return;
       trail.push([node, key]);
       node = next;
     }
-    node.peers.delete(peer);
+    node.subs.delete(sub);
     // Drop branches nobody listens on any more.
     for (let i = trail.length - 1; i >= 0; i--) {
       const [parent, key] = trail[i];
       const child = parent.children.get(key)!;
-      if (child.peers.size || child.children.size) break;
+      if (child.subs.size || child.children.size) break;
       parent.children.delete(key);
     }
   }
 
-  /**
-   * The listeners a change at `path` concerns: those at or above it, and, apart, those below it
-   * with the path each listens on.
-   */
-  concerned(path: Segments): { atOrAbove: Set<P>; below: [Segments, P][] } {
-    const atOrAbove = new Set<P>();
+  /** The subscriptions a change at `path` concerns: those at or above it, and, apart, those below it. */
+  concerned(path: Segments): { atOrAbove: Subscription<P>[]; below: Subscription<P>[] } {
+    const atOrAbove: Subscription<P>[] = [...this.root.subs];
     let node: TrieNode<P> | undefined = this.root;
-    for (const p of node.peers) atOrAbove.add(p);
     for (const key of path) {
       node = node.children.get(key);
       if (!node) return { atOrAbove, below: [] };
-      for (const p of node.peers) atOrAbove.add(p);
+      for (const sub of node.subs) atOrAbove.push(sub);
     }
-    const below: [Segments, P][] = [];
-    const walk = (n: TrieNode<P>, at: string[]) => {
-      for (const [key, child] of n.children) {
-        const childPath = [...at, key];
-        for (const p of child.peers) below.push([childPath, p]);
-        walk(child, childPath);
+    const below: Subscription<P>[] = [];
+    const walk = (n: TrieNode<P>) => {
+      for (const child of n.children.values()) {
+        for (const sub of child.subs) below.push(sub);
+        walk(child);
       }
     };
-    walk(node, [...path]);
+    walk(node);
     return { atOrAbove, below };
+  }
+
+  /** Every subscription. */
+  all(): Subscription<P>[] {
+    const { atOrAbove, below } = this.concerned([]);
+    return [...atOrAbove, ...below];
   }
 }

@@ -7,19 +7,32 @@ import { CLOSE_SIGNED_OUT, Connection } from './Connection';
 import { RealtimeCore } from './RealtimeCore';
 import type { RealtimeHooks } from './RealtimeHooks';
 import { REFUSAL_LIMITS } from './RefusalTally';
-import { TreeStore, treeFile } from './TreeStore';
+import { SqliteTreeStore, treeFile } from './SqliteTreeStore';
+import type { TreeStorage } from './TreeStorage';
+import type { BatchBus } from './BatchBus';
+
+/** Where the tree lives on a node of a cluster, and how the nodes hear each other's batches. */
+export interface SharedTree {
+  storage: TreeStorage;
+  bus: BatchBus;
+}
 
 const HEARTBEAT_MS = 30_000;
 const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
-/** How often the core looks for writes of another process (the catalog import). */
-const OUTSIDE_WRITES_MS = 500;
+/**
+ * How often the core looks at the storage: for writes of another process (the catalog import),
+ * and on a cluster for batches whose message never came.
+ */
+const POLL_MS = 500;
 
-/** Serves the realtime tree database over one WebSocket per client at `/db`. */
-export async function registerRealtime(app: FastifyInstance, ctx: ServerContext, extraHooks: RealtimeHooks[] = []): Promise<void> {
-  const store = new TreeStore(treeFile(ctx.settings.dataDir), { syncOnCommit: false });
-  // Writes from outside made while the server was down concern nobody now.
-  store.transaction(() => store.takeOutsideWrites());
-  const core = new RealtimeCore(store, [new AccessRules(), ...extraHooks], ctx.log);
+/**
+ * Serves the realtime tree database over one WebSocket per client at `/db`: on the data
+ * folder's SQLite file, or on a cluster's shared tree.
+ */
+export async function registerRealtime(app: FastifyInstance, ctx: ServerContext, shared: SharedTree | null = null, extraHooks: RealtimeHooks[] = []): Promise<void> {
+  const storage = shared?.storage ?? new SqliteTreeStore(treeFile(ctx.settings.dataDir), { syncOnCommit: false });
+  const core = new RealtimeCore(storage, [new AccessRules(), ...extraHooks], ctx.log, { bus: shared?.bus });
+  await core.start();
   const limits = { maxValueBytes: ctx.settings.maxValueBytes, maxQueuedBytes: MAX_QUEUED_BYTES, refusals: REFUSAL_LIMITS };
   // Frames up to four times the value limit get a clear refusal; larger ones close the socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * ctx.settings.maxValueBytes, perMessageDeflate: false });
@@ -37,8 +50,8 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
 
   const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
   heartbeat.unref();
-  const outsideWrites = setInterval(() => core.catchUp(), OUTSIDE_WRITES_MS);
-  outsideWrites.unref();
+  const polls = setInterval(() => void core.poll(), POLL_MS);
+  polls.unref();
   const stopListening = ctx.signOuts.listen((uid) => {
     for (const connection of connections) if (connection.user?.sub === uid) connection.end(CLOSE_SIGNED_OUT, 'signed out');
   });
@@ -46,11 +59,12 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
   // The HTTP server's close waits for every socket, upgraded ones too, so they end first.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
-    clearInterval(outsideWrites);
+    clearInterval(polls);
+    core.stop();
     stopListening();
     const closed = new Promise<void>((resolve) => wss.close(() => resolve()));
     for (const client of wss.clients) client.terminate();
     await closed;
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => storage.close());
 }

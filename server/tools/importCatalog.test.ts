@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CatalogError, importCatalog } from './importCatalog';
-import { TreeStore, treeFile } from '../realtime/TreeStore';
+import { SqliteTreeStore, treeFile } from '../realtime/SqliteTreeStore';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -35,7 +35,7 @@ describe('importCatalog', () => {
     importCatalog(dir, writeCatalog(dir, { ...minimal, moves: { old_move: { name: 'x' } } }));
     const summary = importCatalog(dir, writeCatalog(dir, minimal));
     expect(summary.counts).toMatchObject({ games: 1, moves: 1 });
-    const store = new TreeStore(treeFile(dir));
+    const store = new SqliteTreeStore(treeFile(dir));
     expect(store.read(['foundation'])).toEqual(minimal.foundation);
     expect(store.read(['version'])).toEqual(minimal.version);
     for (const key of ['games', 'chars', 'moves', 'charcombos'] as const) {
@@ -43,7 +43,7 @@ describe('importCatalog', () => {
       expect(store.read([key])).toEqual(minimal[key]);
     }
     expect(store.read(['higherdata', 'foundation'])).toBeNull();
-    store.close();
+    store.closeNow();
   });
 
   it.each([

@@ -1,10 +1,12 @@
-// `npm run catalog:import -- FILE`: loads a catalog JSON file into the data folder's tree.
+// `npm run catalog:import -- FILE`: loads a catalog JSON file into the tree: the data folder's,
+// or a cluster's in PostgreSQL when BRAWLWISE_DATABASE_URL is set.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { normalize, ValueError, type Segments, type TreeNode } from '../../src/platform/tree';
-import { readSettings } from '../settings';
-import { TreeStore, treeFile } from '../realtime/TreeStore';
+import { readSettings, type ClusterSettings } from '../settings';
+import { SqliteTreeStore, treeFile } from '../realtime/SqliteTreeStore';
+import type { TreeStorage } from '../realtime/TreeStorage';
 import { importCatalogMedia } from '../files/importMediaFolder';
 
 /** Records that go to the database root only. */
@@ -63,6 +65,22 @@ export interface ImportSummary {
   counts: Record<CatalogRecord, number>;
 }
 
+/** Where each record goes: the root records once, the catalog records under higherdata/ and at the root. */
+function catalogWrites(catalog: Catalog): [Segments, TreeNode][] {
+  return [
+    ...ROOT_RECORDS.map((key): [Segments, TreeNode] => [[key], catalog[key]]),
+    ...CATALOG_RECORDS.flatMap((key): [Segments, TreeNode][] => [
+      [['higherdata', key], catalog[key]],
+      [[key], catalog[key]],
+    ]),
+  ];
+}
+
+function summary(catalog: Catalog): ImportSummary {
+  const counts = Object.fromEntries(RECORDS.map((key) => [key, Object.keys(catalog[key as CatalogRecord] as object).length]));
+  return { counts: counts as ImportSummary['counts'] };
+}
+
 /**
  * Imports the catalog in `file` into the tree of `dataDir`, in one transaction: each record
  * replaces the one stored before. A server running on the same data folder sees the written
@@ -71,47 +89,97 @@ export interface ImportSummary {
 export function importCatalog(dataDir: string, file: string): ImportSummary {
   const catalog = readCatalog(file);
   fs.mkdirSync(dataDir, { recursive: true });
-  const store = new TreeStore(treeFile(dataDir));
+  const store = new SqliteTreeStore(treeFile(dataDir));
   try {
-    const write = (path: Segments, node: TreeNode) => {
-      store.write(path, node);
-      store.recordOutsideWrite(path);
-    };
     store.transaction(() => {
-      for (const key of ROOT_RECORDS) write([key], catalog[key]);
-      for (const key of CATALOG_RECORDS) {
-        write(['higherdata', key], catalog[key]);
-        write([key], catalog[key]);
+      for (const [path, node] of catalogWrites(catalog)) {
+        store.write(path, node);
+        store.recordOutsideWrite(path);
       }
     });
   } finally {
-    store.close();
+    store.closeNow();
   }
   importCatalogMedia(dataDir, file);
-  const counts = Object.fromEntries(
-    RECORDS.map((key) => [key, Object.keys(catalog[key as CatalogRecord] as object).length]),
-  ) as ImportSummary['counts'];
-  return { counts };
+  return summary(catalog);
 }
 
-function main(args: string[]): number {
-  const file = args[0];
-  if (!file || args.length > 1) {
-    console.error('usage: npm run catalog:import -- FILE   (the data folder is BRAWLWISE_DATA, default ./data)');
+/**
+ * Imports the catalog into a shared tree (a cluster's), in one batch, like a client's writes:
+ * its nodes find the new batch and send the records to their subscribers. The media go to
+ * `dataDir`, the folder the nodes share.
+ */
+export async function importCatalogInto(storage: TreeStorage, dataDir: string, file: string): Promise<ImportSummary> {
+  const catalog = readCatalog(file);
+  const { results } = await storage.run(catalogWrites(catalog).map(([path, node]) => ({ kind: 'write', path, node })));
+  const failed = results.find((result) => !result.ok);
+  if (failed && !failed.ok) throw new Error(`the database refused the catalog: ${String(failed.error)}`);
+  importCatalogMedia(dataDir, file);
+  return summary(catalog);
+}
+
+/** True when the tree holds no catalog yet (no version record), so a start may seed one. */
+export async function treeIsEmpty(storage: TreeStorage): Promise<boolean> {
+  const { results } = await storage.run([{ kind: 'read', path: ['version'] }]);
+  return results[0].ok && results[0].value == null;
+}
+
+/** Imports into the cluster's PostgreSQL (its schema brought up to date first); with `ifEmpty`, only into a tree without a catalog. */
+async function importIntoCluster(cluster: ClusterSettings, dataDir: string, file: string, ifEmpty: boolean): Promise<ImportSummary | null> {
+  const [{ openDatabase }, { migrate }, { PostgresTreeStore }] = await Promise.all([
+    import('../cluster/database'),
+    import('../cluster/migrate'),
+    import('../realtime/PostgresTreeStore'),
+  ]);
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+  const db = openDatabase(cluster.databaseUrl, quiet);
+  try {
+    await migrate(db, quiet);
+    const storage = new PostgresTreeStore(db);
+    if (ifEmpty && !(await treeIsEmpty(storage))) return null;
+    return await importCatalogInto(storage, dataDir, file);
+  } finally {
+    await db.end();
+  }
+}
+
+/** Imports into the data folder's tree; with `ifEmpty`, only into a tree without a catalog. */
+async function importIntoFolder(dataDir: string, file: string, ifEmpty: boolean): Promise<ImportSummary | null> {
+  if (ifEmpty && fs.existsSync(treeFile(dataDir))) {
+    const store = new SqliteTreeStore(treeFile(dataDir));
+    try {
+      if (!(await treeIsEmpty(store))) return null;
+    } finally {
+      store.closeNow();
+    }
+  }
+  return importCatalog(dataDir, file);
+}
+
+async function main(args: string[]): Promise<number> {
+  const ifEmpty = args[0] === '--if-empty';
+  const files = ifEmpty ? args.slice(1) : args;
+  const file = files[0];
+  if (!file || files.length > 1) {
+    console.error('usage: npm run catalog:import -- [--if-empty] FILE   (the data folder is BRAWLWISE_DATA, default ./data; a cluster\'s tree with BRAWLWISE_DATABASE_URL)');
     return 2;
   }
-  const { dataDir } = readSettings();
   try {
-    console.log(`Importing ${file} into ${dataDir} ...`);
-    const { counts } = importCatalog(dataDir, path.resolve(file));
-    console.log(`Imported: ${Object.entries(counts).map(([key, n]) => `${n} ${key}`).join(', ')}.`);
+    const { dataDir, cluster } = readSettings();
+    const into = cluster ? 'the cluster\'s database' : dataDir;
+    console.log(`Importing ${file} into ${into} ...`);
+    const imported = cluster
+      ? await importIntoCluster(cluster, dataDir, path.resolve(file), ifEmpty)
+      : await importIntoFolder(dataDir, path.resolve(file), ifEmpty);
+    if (!imported) console.log('The tree holds a catalog already: nothing imported.');
+    else console.log(`Imported: ${Object.entries(imported.counts).map(([key, n]) => `${n} ${key}`).join(', ')}.`);
     return 0;
   } catch (error) {
-    console.error(error instanceof CatalogError ? `Catalog not imported: ${error.message}` : error);
+    console.error(error instanceof CatalogError ? `Catalog not imported: ${error.message}` : `Catalog not imported: ${(error as Error).message}`);
     return 1;
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  process.exitCode = main(process.argv.slice(2));
+  void main(process.argv.slice(2)).then((code) => (process.exitCode = code));
 }

@@ -3,23 +3,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TreeStore } from './TreeStore';
+import { SqliteTreeStore } from './SqliteTreeStore';
 
 let dir: string;
-let store: TreeStore;
+let store: SqliteTreeStore;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-store-'));
-  store = new TreeStore(path.join(dir, 'tree.sqlite'));
+  store = new SqliteTreeStore(path.join(dir, 'tree.sqlite'));
 });
 afterEach(() => {
-  store.close();
+  store.closeNow();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const write = (p: string, node: any) => store.transaction(() => store.write(p ? p.split('/') : [], node));
 const read = (p: string) => store.read(p ? p.split('/') : []);
 
-describe('TreeStore', () => {
+describe('SqliteTreeStore', () => {
   it('reads a subtree without its neighbours whose keys share a prefix', () => {
     write('a', { b: { c: 1 }, 'b-c': { d: 2 }, b0: 3, bb: 4 });
     expect(read('a/b')).toEqual({ c: 1 });
@@ -72,14 +72,14 @@ describe('TreeStore', () => {
   });
 
   it('tells another connection which paths were written from outside, once', () => {
-    const outside = new TreeStore(path.join(dir, 'tree.sqlite'));
+    const outside = new SqliteTreeStore(path.join(dir, 'tree.sqlite'));
     expect(store.changedElsewhere()).toBe(false);
     outside.transaction(() => {
       outside.write(['games'], { sf5: 1 });
       outside.recordOutsideWrite(['games']);
       outside.recordOutsideWrite(['higherdata', 'games']);
     });
-    outside.close();
+    outside.closeNow();
     expect(store.changedElsewhere()).toBe(true);
     expect(store.changedElsewhere()).toBe(false);
     expect(store.transaction(() => store.takeOutsideWrites())).toEqual([['games'], ['higherdata', 'games']]);

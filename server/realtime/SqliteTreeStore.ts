@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { putChild, type Segments, type TreeNode } from '../../src/platform/tree';
+import type { Segments, TreeNode } from '../../src/platform/tree';
+import { ancestorPaths, assemble, leafRows } from './leaves';
+import type { BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
 
 /** The file of the realtime tree inside the data folder. */
 export function treeFile(dataDir: string): string {
@@ -17,11 +19,11 @@ export interface TreeStoreOptions {
 }
 
 /**
- * The realtime tree in SQLite, one row per leaf keyed by its slash path. Keys never hold "/",
- * so a subtree is one contiguous range of the primary key ("a/b/" up to "a/b0"): reads and
- * replacements of a subtree touch only its own rows.
+ * The realtime tree in SQLite, one row per leaf keyed by its slash path (see leaves.ts): reads
+ * and replacements of a subtree touch only its own rows. Its batches are numbered in memory:
+ * one process writes them.
  */
-export class TreeStore {
+export class SqliteTreeStore implements TreeStorage {
   private readonly db: Database.Database;
   private readonly selectLeaf: Database.Statement<[string], { value: string }>;
   private readonly selectRange: Database.Statement<[string, string], { path: string; value: string }>;
@@ -42,6 +44,8 @@ export class TreeStore {
   private readonly log: number | null = null;
   private syncing: Promise<void> | null = null;
   private nextSync: Promise<void> | null = null;
+  /** The number of the last batch that wrote. */
+  private head = 0;
 
   constructor(file: string, { syncOnCommit = true }: TreeStoreOptions = {}) {
     this.db = new Database(file);
@@ -97,20 +101,7 @@ export class TreeStore {
     const key = segments.join('/');
     const leaf = this.selectLeaf.get(key);
     if (leaf) return JSON.parse(leaf.value) as TreeNode;
-    const rows = segments.length === 0 ? this.selectAll.all() : this.selectRange.all(key + '/', key + '0');
-    if (rows.length === 0) return null;
-    const skip = segments.length === 0 ? 0 : key.length + 1;
-    const tree: { [key: string]: TreeNode } = {};
-    for (const row of rows) {
-      const keys = row.path.slice(skip).split('/');
-      let node = tree;
-      for (let i = 0; i < keys.length - 1; i++) {
-        if (!Object.hasOwn(node, keys[i])) putChild(node, keys[i], {});
-        node = node[keys[i]] as { [key: string]: TreeNode };
-      }
-      putChild(node, keys[keys.length - 1], JSON.parse(row.value) as TreeNode);
-    }
-    return tree;
+    return assemble(key, segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0'));
   }
 
   /** Replaces the node at `segments` whole (null deletes). Call inside `transaction`. */
@@ -123,16 +114,47 @@ export class TreeStore {
     }
     if (node === null) return;
     // A leaf on the way down becomes a map.
-    for (let i = 0; i < segments.length; i++) this.deleteLeaf.run(segments.slice(0, i).join('/'));
-    this.insertLeaves(key, node);
+    for (const above of ancestorPaths(segments)) this.deleteLeaf.run(above);
+    for (const row of leafRows(key, node)) this.insertLeaf.run(row.path, row.value);
   }
 
-  private insertLeaves(key: string, node: TreeNode): void {
-    if (typeof node !== 'object') {
-      this.insertLeaf.run(key, JSON.stringify(node));
-      return;
+  run(ops: readonly StoreOp[]): Promise<BatchResult> {
+    try {
+      const results: OpResult[] = [];
+      this.transaction(() => {
+        for (const op of ops) {
+          try {
+            if (op.kind === 'read') results.push({ ok: true, value: this.read(op.path) });
+            else {
+              this.transaction(() => this.write(op.path, op.node));
+              results.push({ ok: true });
+            }
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+      });
+      const wrote = ops.some((op) => op.kind === 'write');
+      const seq = wrote ? ++this.head : null;
+      return Promise.resolve({ results, seq, head: seq === null ? this.head : seq - 1, durable: wrote ? this.sync() : null });
+    } catch (error) {
+      return Promise.reject(error);
     }
-    for (const [child, value] of Object.entries(node)) this.insertLeaves(key ? `${key}/${child}` : child, value);
+  }
+
+  /** The import tool's writes, once it committed since the last call. */
+  poll(): Promise<Polled> {
+    try {
+      const outside = this.changedElsewhere() ? this.transaction(() => this.takeOutsideWrites()) : [];
+      return Promise.resolve({ head: this.head, outside });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Only this process numbers the batches, so it never misses one. */
+  missedSince(): Promise<Missed> {
+    return Promise.resolve({ head: this.head, paths: [] });
   }
 
   /**
@@ -163,7 +185,13 @@ export class TreeStore {
     return rows.map((row) => (row.path ? row.path.split('/') : []));
   }
 
-  close(): void {
+  close(): Promise<void> {
+    this.closeNow();
+    return Promise.resolve();
+  }
+
+  /** Closes at once, for the import tool. */
+  closeNow(): void {
     this.db.close();
     if (this.log !== null) fs.closeSync(this.log);
   }

@@ -1,0 +1,55 @@
+import type { Segments, TreeNode } from '../../src/platform/tree';
+
+/** One step of a batch: replace the node at `path` whole (null deletes), or read it. */
+export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments };
+
+/** What one step gave: the node read, or why it failed (a failed write left nothing behind). */
+export type OpResult = { ok: true; value?: TreeNode | null } | { ok: false; error: unknown };
+
+/**
+ * A committed batch. Batches that write are numbered 1, 2, 3 … in the order they commit, with
+ * no gaps, by every server sharing the storage.
+ */
+export interface BatchResult {
+  /** One result per step, in order. */
+  results: OpResult[];
+  /** The batch's number when it had writes; null for reads alone. */
+  seq: number | null;
+  /** The newest batch the reads show (besides the batch's own writes before them). */
+  head: number;
+  /** Resolves once the writes would outlive a crash of the machine; null when they already would. */
+  durable: Promise<void> | null;
+}
+
+/** The batches after a given one, for a server that may have missed them. */
+export interface Missed {
+  /** The newest batch now. */
+  head: number;
+  /** The paths they wrote; null when they are no longer all known (so anything may have changed). */
+  paths: Segments[] | null;
+}
+
+/** What `poll` finds: the newest batch, and writes made beside the batches (by the import tool on SQLite). */
+export interface Polled {
+  head: number;
+  outside: Segments[];
+}
+
+/**
+ * Where the realtime tree lives: one row per leaf, in SQLite for the single process or in
+ * PostgreSQL for the nodes of a cluster. The core runs its requests through it a batch at a
+ * time and never starts a batch before the last one settled.
+ */
+export interface TreeStorage {
+  /**
+   * Runs the steps in order in one transaction: each write in a savepoint of its own, each
+   * read seeing the writes before it. Resolves once it is committed; rejects when nothing of
+   * it could be.
+   */
+  run(ops: readonly StoreOp[]): Promise<BatchResult>;
+  /** The newest batch, and the paths written from outside since the last poll. */
+  poll(): Promise<Polled>;
+  /** The paths written by the batches after `after`. */
+  missedSince(after: number): Promise<Missed>;
+  close(): Promise<void>;
+}

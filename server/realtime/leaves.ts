@@ -1,0 +1,45 @@
+// The leaf-per-row layout both stores keep: one row per leaf, keyed by its slash path, holding
+// the leaf as JSON. Keys never hold "/", so a subtree is one contiguous range of paths in byte
+// order ("a/b/" up to "a/b0").
+import { putChild, type Segments, type TreeNode } from '../../src/platform/tree';
+
+/** A stored row: a leaf's slash path and its value as JSON. */
+export interface LeafRow {
+  path: string;
+  value: string;
+}
+
+/** The rows of `node` written at the slash path `key`. */
+export function leafRows(key: string, node: TreeNode, out: LeafRow[] = []): LeafRow[] {
+  if (typeof node !== 'object') out.push({ path: key, value: JSON.stringify(node) });
+  else for (const [child, value] of Object.entries(node)) leafRows(key ? `${key}/${child}` : child, value, out);
+  return out;
+}
+
+/** The slash paths of the nodes above `segments`, the root first: a leaf there becomes a map on a write below it. */
+export function ancestorPaths(segments: Segments): string[] {
+  return segments.map((_, i) => segments.slice(0, i).join('/'));
+}
+
+/** The first and the last-but-one path of the range below `key` ("a/b/" up to "a/b0"); null for the root, which holds every row. */
+export function rangeBelow(key: string): [string, string] | null {
+  return key === '' ? null : [key + '/', key + '0'];
+}
+
+/** The node at the slash path `key`, from the rows of its range (and the leaf at `key`); null when there are none. */
+export function assemble(key: string, rows: Iterable<LeafRow>): TreeNode | null {
+  const skip = key === '' ? 0 : key.length + 1;
+  let tree: { [key: string]: TreeNode } | null = null;
+  for (const row of rows) {
+    if (row.path === key) return JSON.parse(row.value) as TreeNode;
+    tree ??= {};
+    const keys = row.path.slice(skip).split('/');
+    let node = tree;
+    for (let i = 0; i < keys.length - 1; i++) {
+      if (!Object.hasOwn(node, keys[i])) putChild(node, keys[i], {});
+      node = node[keys[i]] as { [key: string]: TreeNode };
+    }
+    putChild(node, keys[keys.length - 1], JSON.parse(row.value) as TreeNode);
+  }
+  return tree;
+}
