@@ -36,11 +36,10 @@ if (settings.cluster) {
     if (error instanceof ClusterStartError) refuseToStart(error);
     throw error;
   }
-  // Until the tree moves to PostgreSQL, each node has its own.
-  log.warn('cluster.tree-on-node', { file: 'realtime.sqlite in BRAWLWISE_DATA', note: 'the realtime tree is not yet shared between nodes' });
 }
 const keys = cluster?.keys ?? (await TokenKeys.loadOrCreate(settings.dataDir));
-const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity });
+const tree = cluster ? (await import('./realtime/clusterTree')).clusterTree(cluster, log) : undefined;
+const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity, tree });
 await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 log.info('listening', { url: `http://${shownHost}:${settings.port}/`, ...(cluster ? { node: cluster.id } : {}) });

@@ -1,3 +1,5 @@
+import { TREE_SCHEMA } from '../realtime/postgresSchema';
+
 /**
  * The PostgreSQL schema, as the steps that build it, in order. A step once released is never
  * changed: a change is a new step at the end. Times are milliseconds since 1970, as in the
@@ -58,4 +60,5 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX signin_failures_by_time ON signin_failures (at_ms);
     `,
   },
+  { id: 3, name: 'realtime tree', sql: TREE_SCHEMA },
 ];

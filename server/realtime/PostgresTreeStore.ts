@@ -1,0 +1,152 @@
+import type pg from 'pg';
+import type { Segments, TreeNode } from '../../src/platform/tree';
+import { isDatabaseUnavailable } from '../cluster/unavailable';
+import { ancestorPaths, assemble, leafRows, type LeafRow } from './leaves';
+import { KEPT_BATCHES } from './postgresSchema';
+import { Refusal } from './protocol';
+import type { BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
+
+/**
+ * Longest slash path of a leaf, in bytes: the key of a row must fit in one entry of
+ * PostgreSQL's index (some 2,700 bytes), with room to spare.
+ */
+export const MAX_LEAF_PATH_BYTES = 2000;
+
+interface Row {
+  r_op: number;
+  r_path: string | null;
+  r_value: string;
+}
+
+/** A write as `tree_apply` takes it: the rows to put, the paths above it to clear. */
+interface PreparedWrite {
+  rows: LeafRow[];
+  above: string[];
+}
+
+const split = (path: string): Segments => (path ? path.split('/') : []);
+
+/**
+ * The realtime tree in PostgreSQL, for the nodes of a cluster: the same leaf-per-row layout as
+ * the SQLite store. A batch is one statement, so it commits as a whole (and durably) before
+ * its answer comes; its number comes from the database, in the order the batches of all nodes
+ * commit.
+ */
+export class PostgresTreeStore implements TreeStorage {
+  constructor(private readonly db: pg.Pool) {}
+
+  async run(ops: readonly StoreOp[]): Promise<BatchResult> {
+    if (!ops.some((op) => op.kind === 'write')) return this.read(ops);
+    try {
+      return await this.apply(ops, false);
+    } catch (error) {
+      // A fault in one write fails the whole statement: run the batch again with each write
+      // in a savepoint of its own, so only that one is refused.
+      if (isDatabaseUnavailable(error)) throw error;
+      return this.apply(ops, true);
+    }
+  }
+
+  async poll(): Promise<Polled> {
+    const { rows } = await this.db.query<{ seq: string }>('SELECT seq FROM tree_head');
+    return { head: Number(rows[0].seq), outside: [] };
+  }
+
+  async missedSince(after: number): Promise<Missed> {
+    const { rows } = await this.db.query<{ head: string; seq: string | null; paths: string[] | null }>(
+      `SELECT h.seq AS head, b.seq, b.paths FROM tree_head h
+       LEFT JOIN tree_batches b ON b.seq > $1 AND b.seq <= h.seq AND b.seq <= $1 + $2
+       ORDER BY b.seq`,
+      [after, KEPT_BATCHES],
+    );
+    const head = Number(rows[0].head);
+    const batches = rows.filter((row) => row.seq !== null);
+    // Gone from the table, or too many to go through: any subscription may be stale.
+    if (batches.length < head - after) return { head, paths: null };
+    return { head, paths: batches.flatMap((row) => row.paths!.map(split)) };
+  }
+
+  async close(): Promise<void> {}
+
+  private async read(ops: readonly StoreOp[]): Promise<BatchResult> {
+    const { rows } = await this.db.query<Row>('SELECT * FROM tree_read($1)', [ops.map((op) => op.path.join('/'))]);
+    return { results: this.results(ops, rows, new Map(), ops.map((_, i) => i)), seq: null, head: Number(rows[0].r_value), durable: null };
+  }
+
+  private async apply(ops: readonly StoreOp[], isolate: boolean): Promise<BatchResult> {
+    const failed = new Map<number, unknown>();
+    // The op of each step of the statement: a write refused here is left out.
+    const opOfStep: number[] = [];
+    const paths: string[] = [];
+    const writes: boolean[] = [];
+    const leafEnds: number[] = [];
+    const leafPaths: string[] = [];
+    const leafValues: string[] = [];
+    const ancestorEnds: number[] = [];
+    const ancestors: string[] = [];
+    ops.forEach((op, i) => {
+      if (op.kind === 'write') {
+        try {
+          const { rows, above } = prepare(op.path, op.node);
+          for (const row of rows) {
+            leafPaths.push(row.path);
+            leafValues.push(row.value);
+          }
+          ancestors.push(...above);
+        } catch (error) {
+          failed.set(i, error);
+          return;
+        }
+      }
+      opOfStep.push(i);
+      paths.push(op.path.join('/'));
+      writes.push(op.kind === 'write');
+      leafEnds.push(leafPaths.length);
+      ancestorEnds.push(ancestors.length);
+    });
+    const { rows } = await this.db.query<Row>('SELECT * FROM tree_apply($1, $2, $3, $4, $5, $6, $7, $8)', [
+      paths,
+      writes,
+      leafEnds,
+      leafPaths,
+      leafValues,
+      ancestorEnds,
+      ancestors,
+      isolate,
+    ]);
+    const seq = Number(rows[rows.length - 1].r_value);
+    return { results: this.results(ops, rows, failed, opOfStep), seq, head: seq - 1, durable: null };
+  }
+
+  /** The result of each op from the rows the database gave for its step. */
+  private results(ops: readonly StoreOp[], rows: Row[], failed: Map<number, unknown>, opOfStep: number[]): OpResult[] {
+    const byOp = new Map<number, LeafRow[]>();
+    for (const row of rows) {
+      if (row.r_op === 0) continue;
+      const op = opOfStep[row.r_op - 1];
+      if (row.r_path === null) failed.set(op, new Error(row.r_value));
+      else {
+        let list = byOp.get(op);
+        if (!list) byOp.set(op, (list = []));
+        list.push({ path: row.r_path, value: row.r_value });
+      }
+    }
+    return ops.map((op, i) => {
+      if (failed.has(i)) return { ok: false, error: failed.get(i) };
+      if (op.kind === 'write') return { ok: true };
+      return { ok: true, value: assemble(op.path.join('/'), byOp.get(i) ?? []) };
+    });
+  }
+}
+
+/** The rows of a write, refused when one of them would not fit the database's index. */
+function prepare(path: Segments, node: TreeNode | null): PreparedWrite {
+  const key = path.join('/');
+  const rows = node === null ? [] : leafRows(key, node);
+  for (const row of rows) {
+    if (Buffer.byteLength(row.path) > MAX_LEAF_PATH_BYTES) {
+      throw new Refusal('bad-request', `the path of a value is longer than the ${MAX_LEAF_PATH_BYTES} bytes this database keeps`);
+    }
+  }
+  return { rows, above: node === null ? [] : ancestorPaths(path) };
+}

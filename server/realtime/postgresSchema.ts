@@ -1,0 +1,109 @@
+/**
+ * The realtime tree in PostgreSQL, as one migration step: the leaves, one row per leaf keyed by
+ * its slash path in byte order ("C"), so a subtree is one range of the key (see leaves.ts); the
+ * number of the newest batch, whose row lock puts the batches of every node in one order; and
+ * the paths each recent batch wrote, for a node that missed its message.
+ *
+ * A batch is one call of `tree_apply`, so the lock is held only inside the database, for one
+ * statement.
+ */
+export const TREE_SCHEMA = `
+  CREATE TABLE tree_leaves (
+    path TEXT COLLATE "C" PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE tree_head (
+    one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+    seq BIGINT NOT NULL
+  );
+  INSERT INTO tree_head (seq) VALUES (0);
+
+  CREATE TABLE tree_batches (
+    seq BIGINT PRIMARY KEY,
+    paths TEXT[] NOT NULL
+  );
+
+  -- The leaves at and below p: the leaf at p, or the range of its children.
+  CREATE FUNCTION tree_subtree(op INT, p TEXT) RETURNS TABLE (r_op INT, r_path TEXT, r_value TEXT)
+  LANGUAGE plpgsql STABLE AS $$
+  BEGIN
+    IF p = '' THEN
+      RETURN QUERY SELECT op, l.path::TEXT, l.value FROM tree_leaves l;
+    ELSE
+      RETURN QUERY SELECT op, l.path::TEXT, l.value FROM tree_leaves l
+        WHERE l.path = p COLLATE "C"
+           OR (l.path >= (p || '/') COLLATE "C" AND l.path < (p || '0') COLLATE "C");
+    END IF;
+  END $$;
+
+  -- Replaces the node at p whole with the given leaves; none deletes it. The ancestors are the
+  -- paths above p, where a leaf becomes a map.
+  CREATE FUNCTION tree_write(p TEXT, leaf_paths TEXT[], leaf_values TEXT[], ancestors TEXT[]) RETURNS VOID
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    IF p = '' THEN
+      DELETE FROM tree_leaves;
+    ELSE
+      DELETE FROM tree_leaves l
+        WHERE l.path = p COLLATE "C"
+           OR (l.path >= (p || '/') COLLATE "C" AND l.path < (p || '0') COLLATE "C")
+           OR l.path = ANY (ancestors::TEXT[] COLLATE "C");
+    END IF;
+    INSERT INTO tree_leaves (path, value) SELECT * FROM unnest(leaf_paths, leaf_values);
+  END $$;
+
+  -- One batch: step i reads paths[i] or, when writes[i], replaces it with the leaves
+  -- leaf_ends[i-1]+1 .. leaf_ends[i] (ancestors alike). Gives the rows read, a row (i, NULL,
+  -- error) for a write that failed, and last (0, NULL, the batch's number). With isolate,
+  -- each write runs in a savepoint of its own, so one that fails is undone alone.
+  CREATE FUNCTION tree_apply(paths TEXT[], writes BOOLEAN[], leaf_ends INT[], leaf_paths TEXT[], leaf_values TEXT[],
+                             ancestor_ends INT[], ancestors TEXT[], isolate BOOLEAN)
+  RETURNS TABLE (r_op INT, r_path TEXT, r_value TEXT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    batch BIGINT;
+    written TEXT[] := '{}';
+    leaf_from INT := 1;
+    ancestor_from INT := 1;
+  BEGIN
+    UPDATE tree_head SET seq = tree_head.seq + 1 RETURNING tree_head.seq INTO batch;
+    FOR i IN 1 .. coalesce(array_length(paths, 1), 0) LOOP
+      IF NOT writes[i] THEN
+        RETURN QUERY SELECT * FROM tree_subtree(i, paths[i]);
+      ELSIF NOT isolate THEN
+        PERFORM tree_write(paths[i], leaf_paths[leaf_from:leaf_ends[i]], leaf_values[leaf_from:leaf_ends[i]], ancestors[ancestor_from:ancestor_ends[i]]);
+        written := written || paths[i];
+      ELSE
+        BEGIN
+          PERFORM tree_write(paths[i], leaf_paths[leaf_from:leaf_ends[i]], leaf_values[leaf_from:leaf_ends[i]], ancestors[ancestor_from:ancestor_ends[i]]);
+          written := written || paths[i];
+        EXCEPTION WHEN OTHERS THEN
+          r_op := i; r_path := NULL; r_value := SQLERRM;
+          RETURN NEXT;
+        END;
+      END IF;
+      leaf_from := leaf_ends[i] + 1;
+      ancestor_from := ancestor_ends[i] + 1;
+    END LOOP;
+    INSERT INTO tree_batches (seq, paths) VALUES (batch, written);
+    IF batch % 1000 = 0 THEN
+      DELETE FROM tree_batches WHERE seq <= batch - 10000;
+    END IF;
+    r_op := 0; r_path := NULL; r_value := batch::TEXT;
+    RETURN NEXT;
+  END $$;
+
+  -- Reads alone, all in one snapshot: first (0, NULL, the newest batch), then the rows of each path.
+  CREATE FUNCTION tree_read(paths TEXT[]) RETURNS TABLE (r_op INT, r_path TEXT, r_value TEXT)
+  LANGUAGE plpgsql STABLE AS $$
+  BEGIN
+    RETURN QUERY SELECT 0, NULL::TEXT, seq::TEXT FROM tree_head;
+    FOR i IN 1 .. coalesce(array_length(paths, 1), 0) LOOP
+      RETURN QUERY SELECT * FROM tree_subtree(i, paths[i]);
+    END LOOP;
+  END $$;
+`;
+
+/** Batches whose paths are kept (see `tree_apply`): a node that missed more reads all its subscriptions again. */
+export const KEPT_BATCHES = 10_000;
