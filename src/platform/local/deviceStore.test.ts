@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { indexedDbStore } from './deviceStore';
+import { indexedDbStore, type PageLocks } from './deviceStore';
 
 const write = (uid: string, path: string, n: number) => ({ uid, path, wire: JSON.stringify({ n }), node: { n } });
 
@@ -37,5 +37,28 @@ describe('indexedDbStore', () => {
     expect(kept[0].seq).toBe(first);
     expect((await later.loadWrites('u2')).map((w) => w.wire)).toEqual(['{"n":2}']);
     expect(await later.loadWrites('nobody')).toEqual([]);
+  });
+
+  it('a page that starts while another is open leaves that page\'s writes to it, and takes them once it has closed', async () => {
+    const held = new Set<string>();
+    const locks = {
+      request: async (name: string) => {
+        held.add(name);
+        return new Promise(() => {});
+      },
+      query: async () => ({ held: [...held].map((name) => ({ name })) }),
+    } as unknown as PageLocks;
+    const device = new IDBFactory();
+    const first = indexedDbStore(device, locks);
+    await first.addWrite(write('u1', 'user_char/u1/a', 1));
+    const firstPage = [...held][0];
+
+    const second = indexedDbStore(device, locks);
+    await second.addWrite(write('u1', 'user_char/u1/b', 2));
+    expect((await second.loadWrites('u1')).map((w) => w.path)).toEqual(['user_char/u1/b']);
+    expect((await first.loadWrites('u1')).map((w) => w.path)).toEqual(['user_char/u1/a']);
+
+    held.delete(firstPage); // the first page was closed
+    expect((await indexedDbStore(device, locks).loadWrites('u1')).map((w) => w.path)).toEqual(['user_char/u1/a']);
   });
 });

@@ -11,6 +11,8 @@ export interface StoredWrite {
   wire: string;
   /** The value as the live copies show it. */
   node: TreeNode | null;
+  /** The page that made it; set by the store. */
+  tab?: string;
 }
 
 /**
@@ -21,7 +23,10 @@ export interface DeviceStore {
   /** The kept value of `path` as JSON text, or undefined when none is kept. */
   loadCopy(uid: string, path: string): Promise<string | undefined>;
   saveCopy(uid: string, path: string, text: string): Promise<void>;
-  /** The account's unacknowledged writes, oldest first. */
+  /**
+   * The account's unacknowledged writes, oldest first; those of another page of the app that is
+   * still open are left to it, which sends them itself.
+   */
   loadWrites(uid: string): Promise<StoredWrite[]>;
   /** Keeps a write and gives its sequence number. */
   addWrite(write: StoredWrite): Promise<number>;
@@ -61,11 +66,33 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** The part of the browser's Web Locks the store uses to tell which pages are open. */
+export type PageLocks = Pick<LockManager, 'request' | 'query'>;
+
+const PAGE_LOCK = 'brawlwise-page-';
+
+function randomId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Holds a lock named after this page for as long as it lives; the others see it in `query`. */
+function holdPageLock(locks: PageLocks | undefined, tab: string): void {
+  void locks?.request(`${PAGE_LOCK}${tab}`, () => new Promise<void>(() => {})).catch(() => {});
+}
+
+async function openPages(locks: PageLocks | undefined): Promise<Set<string>> {
+  const held = locks ? ((await locks.query().catch(() => ({ held: [] }))).held ?? []) : [];
+  return new Set(held.map((lock) => lock.name ?? '').filter((name) => name.startsWith(PAGE_LOCK)).map((name) => name.slice(PAGE_LOCK.length)));
+}
+
 /**
  * The device store in IndexedDB. A write counts as kept once its transaction has committed,
- * so `addWrite` resolves only then.
+ * so `addWrite` resolves only then. Each write names its page, so a page that starts while
+ * another is open does not send that page's writes a second time, maybe after newer ones.
  */
-export function indexedDbStore(factory: IDBFactory = indexedDB): DeviceStore {
+export function indexedDbStore(factory: IDBFactory = indexedDB, locks: PageLocks | undefined = globalThis.navigator?.locks): DeviceStore {
+  const tab = randomId();
+  holdPageLock(locks, tab);
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => (opened ??= open(factory).catch((error) => {
     opened = null; // tried again at the next use
@@ -82,10 +109,13 @@ export function indexedDbStore(factory: IDBFactory = indexedDB): DeviceStore {
   return {
     loadCopy: (uid, path) => run(COPIES, 'readonly', (s) => s.get([uid, path]) as IDBRequest<string | undefined>),
     saveCopy: (uid, path, text) => run(COPIES, 'readwrite', (s) => s.put(text, [uid, path])).then(() => {}),
-    loadWrites: (uid) => run(WRITES, 'readonly', (s) => s.index(BY_UID).getAll(uid) as IDBRequest<StoredWrite[]>),
+    loadWrites: async (uid) => {
+      const [writes, open] = await Promise.all([run(WRITES, 'readonly', (s) => s.index(BY_UID).getAll(uid) as IDBRequest<StoredWrite[]>), openPages(locks)]);
+      return writes.filter((write) => write.tab === undefined || write.tab === tab || !open.has(write.tab));
+    },
     addWrite: (write) => {
       const { seq: _, ...record } = write;
-      return run(WRITES, 'readwrite', (s) => s.add(record) as IDBRequest<number>);
+      return run(WRITES, 'readwrite', (s) => s.add({ ...record, tab }) as IDBRequest<number>);
     },
     removeWrite: (seq) => run(WRITES, 'readwrite', (s) => s.delete(seq)).then(() => {}),
   };
