@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey';
 import { TokenKeys } from '../../server/identity/tokens';
+import { importCatalog, importCatalogInto } from '../../server/tools/importCatalog';
+import { PostgresTreeStore } from '../../server/realtime/PostgresTreeStore';
 import { startNats, type TestNats } from './nats';
 import { startPostgres, type TestPostgres } from './postgres';
 import { startServer, type StartOptions, type TestServer } from './server';
@@ -18,6 +20,8 @@ export interface Backend {
   addNode(server: TestServer, options?: StartOptions): Promise<TestServer>;
   /** The key `server` signs ID tokens with, to make tokens as it would. */
   signingKeys(server: TestServer): Promise<TokenKeys>;
+  /** Imports a catalog file into `server`'s tree, as the import tool does, while it runs. */
+  importCatalog(server: TestServer, file: string): Promise<void>;
   /** The cluster's engines, started with its first node (null for the single process). */
   engines(): Promise<{ postgres: TestPostgres; nats: TestNats } | null>;
   /** Stops every server it started, and the engines. */
@@ -61,6 +65,19 @@ export function backend(name: BackendName): Backend {
       const db = quietPool(url);
       try {
         return await loadOrCreateSigningKey(db);
+      } finally {
+        await db.end();
+      }
+    },
+    async importCatalog(server, file) {
+      const url = server.backendEnv.BRAWLWISE_DATABASE_URL;
+      if (!url) {
+        importCatalog(server.dataDir, file);
+        return;
+      }
+      const db = new pg.Pool({ connectionString: url });
+      try {
+        await importCatalogInto(new PostgresTreeStore(db), server.dataDir, file);
       } finally {
         await db.end();
       }
