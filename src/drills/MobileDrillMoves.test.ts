@@ -80,7 +80,7 @@ describe('MobileDrillMoves', () => {
     expect(d.sounds()).toEqual(['wrong', 'correct', 'correct', 'correct', 'complete']);
     expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/moveset/levels/1']);
     expect(d.toasts()).toEqual(['Your score: 750']);
-    expect(d.pops).toHaveLength(1);
+    await vi.waitFor(() => expect(d.pops).toHaveLength(1));
     await d.platform.database.flush();
     const problemmoves = { k_jab: true, k_wave: true };
     expect(d.platform.database.snapshot('user_char/u1/kaito/moveset/levels/1')).toEqual({
@@ -107,10 +107,14 @@ describe('MobileDrillMoves', () => {
     expect(d.platform.database.snapshot('user_char')).toBeNull();
   });
 
-  it('a pickup run that ends clean logs pickup and takes the problem moves off the record', async () => {
+  it('a pickup run that ends clean logs pickup and takes the problem moves off the record; a Back just before the close wins', async () => {
     const record = { playtotal: 1, besttoday: 500, bestever: 500, lastplaystamp: today() - 1000, problemmoves: { k_kick: true } };
     const d = await openDrill(2, { kaito: { moveset: { levels: { 2: record } } } });
     await d.enter('02');
+    // Back right after the last answer: the page is not closed a second time.
+    await d.wrapper.setProps({ pagestack: ['MobileMain'] });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(d.pops).toEqual([]);
     await d.platform.database.flush();
     expect(d.toasts()).toEqual(['Your score: 1000']);
     const { problemmoves: _gone, ...rest } = record;
@@ -152,7 +156,7 @@ describe('MobileDrillMoves', () => {
     // 3 found, 1 miss and 1 remaining move shown: 1000 × 3 / 5.
     expect(d.toasts()).toEqual(['Move not found with that input.', 'Your score: 600']);
     expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/3', 'set user_char/u1/kaito/moveset/levels/3']);
-    expect(d.pops).toHaveLength(1);
+    await vi.waitFor(() => expect(d.pops).toHaveLength(1));
   });
 
   it('zone training: letters fill the slots, a short entry is filled with "-", a miss shows the zones', async () => {
