@@ -97,4 +97,18 @@ describe('gamepad poller', () => {
     vi.advanceTimersByTime(SCAN_INTERVAL_MS);
     expect(poller.known.size).toBe(1);
   });
+
+  it('where the platform can, reads between frames too, so a press is in the map before the next frame', () => {
+    const source = new MemoryGamepadSource();
+    let between: (() => void) | null = null;
+    Object.assign(source, { repeatBetweenFrames: (callback: () => void) => ((between = callback), () => (between = null)) });
+    const poller = createGamepadPoller(source);
+    source.connect(0);
+    source.frame();
+    source.setPad(0, { pressed: [3] });
+    between!();
+    expect(poller.held).toEqual({ 3: true });
+    poller.dispose();
+    expect(between).toBeNull();
+  });
 });

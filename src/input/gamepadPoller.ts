@@ -51,6 +51,7 @@ export function createGamepadPoller(
   const changeListeners = new Set<Unsubscribe>();
   let physical = new Set<number>();
   let cancelFrame: Unsubscribe | null = null;
+  let stopBetween: Unsubscribe | null = null;
   let disposed = false;
 
   /** Takes in the platform's list; returns whether a new gamepad was found. */
@@ -68,7 +69,11 @@ export function createGamepadPoller(
   }
 
   function startLoop(): void {
-    if (!cancelFrame && !disposed) cancelFrame = source.requestFrame(update);
+    if (disposed) return;
+    if (!cancelFrame) cancelFrame = source.requestFrame(update);
+    // A press read between frames is on the page before the next frame begins, so that frame
+    // only paints it; the frame's own read still catches what came just before it.
+    if (!stopBetween && source.repeatBetweenFrames) stopBetween = source.repeatBetweenFrames(read);
   }
 
   /** When the pads last changed: their own timestamp where it is plausible, else now. */
@@ -81,6 +86,11 @@ export function createGamepadPoller(
 
   function update(): void {
     cancelFrame = null;
+    read();
+    startLoop();
+  }
+
+  function read(): void {
     scan(true);
     // A button is held while any gamepad holds it, so an idle second pad cannot mask the first.
     const pressed = new Set<number>();
@@ -93,7 +103,6 @@ export function createGamepadPoller(
     physical = pressed;
     sources.set('pad', options.translate ? options.translate(pressed) : pressed, changeTime());
     for (const b of pressed) if (!before.has(b)) for (const listener of [...pressListeners]) listener(b);
-    startLoop();
   }
 
   function onConnectionChange(): void {
@@ -135,6 +144,8 @@ export function createGamepadPoller(
       if (scanTimer) clearInterval(scanTimer);
       cancelFrame?.();
       cancelFrame = null;
+      stopBetween?.();
+      stopBetween = null;
       pressListeners.clear();
       for (const off of changeListeners) off();
       changeListeners.clear();

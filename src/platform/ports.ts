@@ -162,6 +162,8 @@ export interface GamepadSource {
   getGamepads(): ReadonlyArray<Gamepad | null>;
   /** Calls `callback` on the next display frame. */
   requestFrame(callback: (time: number) => void): Unsubscribe;
+  /** Calls `callback` every few milliseconds, between the frames too; absent where reads wait for frames. */
+  repeatBetweenFrames?(callback: () => void): Unsubscribe;
   /** Milliseconds, monotonic. */
   now(): number;
   onConnectionChange(listener: () => void): Unsubscribe;

@@ -1,5 +1,8 @@
 import type { GamepadSource } from '../ports';
 
+/** How often the gamepads are read between frames: about as often as browsers sample them. */
+const BETWEEN_FRAMES_MS = 4;
+
 /** The browser's gamepads: navigator.getGamepads, animation frames, performance.now. */
 export function browserGamepads(win: Window = window): GamepadSource {
   return {
@@ -7,6 +10,10 @@ export function browserGamepads(win: Window = window): GamepadSource {
     requestFrame(callback) {
       const id = win.requestAnimationFrame(callback);
       return () => win.cancelAnimationFrame(id);
+    },
+    repeatBetweenFrames(callback) {
+      const id = win.setInterval(callback, BETWEEN_FRAMES_MS);
+      return () => win.clearInterval(id);
     },
     now: () => win.performance.now(),
     onConnectionChange(listener) {
