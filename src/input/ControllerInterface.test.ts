@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountStrip, tap } from './controllerTestHost';
+import { submittedSteps } from './timedEntry';
 
 const sheets = vi.hoisted(() => ({ created: [] as { text: string; handler: () => void }[][] }));
 vi.mock('./optionsSheet', () => ({
@@ -164,5 +165,41 @@ describe('gamepad', () => {
     await tap(s.wrapper, '03');
     await s.hold([]);
     expect(s.entry.value).toBe('D214');
+  });
+});
+
+describe('timed entry', () => {
+  it('the submitted entry carries each press’s time and device: taps as touch, a gamepad at its frame', async () => {
+    const s = strip({ controlset: 3 });
+    await tap(s.wrapper, 'D2');
+    s.platform.gamepads.connect(0);
+    for (const pressed of [[13], [13, 15], [15], [2], []]) await s.hold(pressed);
+    await s.wrapper.find('.submit').trigger('click');
+    const steps = submittedSteps(s.submits[0])!;
+    expect(steps.map((st) => [st.token, st.source])).toEqual([['D2', 'touch'], ['D2', 'pad'], ['D3', 'pad'], ['D6', 'pad'], ['00', 'pad']]);
+    // A frame every 100 ms: each gamepad step counts from the frame that saw it.
+    const pad = steps.slice(1).map((st) => st.at!);
+    expect(pad.map((t) => t - pad[0])).toEqual([0, 100, 200, 300]);
+  });
+
+  it('keys play the strip like a gamepad, never from a text field, and the cells then show their keys', async () => {
+    const s = strip({ controlset: 3 });
+    const key = (type: string, code: string, target: EventTarget = document.body) => target.dispatchEvent(new KeyboardEvent(type, { code, key: code, bubbles: true }));
+    const field = document.body.appendChild(document.createElement('input'));
+    key('keydown', 'KeyU', field);
+    key('keyup', 'KeyU', field);
+    await nextTick();
+    expect(s.entry.value).toBe('');
+    expect(s.wrapper.find('[data-token="00"] .cell-key').exists()).toBe(false);
+    key('keydown', 'KeyU');
+    await nextTick();
+    key('keyup', 'KeyU');
+    await nextTick();
+    expect(s.entry.value).toBe('00');
+    expect(s.wrapper.find('[data-token="00"] .cell-key').text()).toBe('U');
+    key('keydown', 'Backspace');
+    await nextTick();
+    expect(s.entry.value).toBe('');
+    field.remove();
   });
 });
