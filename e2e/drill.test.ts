@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { movesmatch } from '../src/core/matching';
 import { localDay } from '../src/drills/levelRecord';
+import { describeViolations, seriousViolations } from './harness/axe';
 import { answerFor, controlsetOfChar, demo, drillRecords, gamepadSteps, movesOfChar, START, STORE, tapEntry, userDatabase } from './drillRoad';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
@@ -309,7 +310,7 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
 });
 
 describe.each(VIEWPORTS)('drill screens on a %s', (size, viewport) => {
-  it('every drill at both controller sizes: picture, name, answer and entry card stay clear of the controller', async () => {
+  it('every drill at both controller sizes: picture, name, answer and entry card stay clear of the controller; no serious accessibility finding', async () => {
     const page = await signedIn(`layout-${size}@example.com`, viewport);
     for (const controllersize of [32, 64]) {
       for (const drill of [0, 1, 2, 3, 6]) {
@@ -345,6 +346,10 @@ describe.each(VIEWPORTS)('drill screens on a %s', (size, viewport) => {
         }
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
         await shot(page, `${drill}-size${controllersize}`);
+        if (controllersize === 32) {
+          const violations = await seriousViolations(page);
+          expect(violations, describeViolations(violations)).toEqual([]);
+        }
         await page.locator(`${DRILL} .back-button`).click();
         await closed(page);
       }
