@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STORE } from './drillRoad';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
+import { SIMULATED_GAMEPAD } from './pages/servePage';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
 // The keyboard alone, at desktop size, in the real app: moves entered and submitted in a drill,
@@ -34,6 +35,7 @@ afterAll(async () => {
 async function signedIn(email: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   contexts.push(context);
+  await context.addInitScript(SIMULATED_GAMEPAD);
   await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -233,6 +235,47 @@ describe('keyboard play', () => {
     await name.evaluate((el) => (el as HTMLInputElement).blur());
     await page.keyboard.press('KeyU');
     await expect.poll(() => editor.locator('.code-card .moveblock').evaluateAll((blocks) => blocks.map((b) => b.getAttribute('title')))).toEqual(['00']);
+  });
+
+  it('taps are timed too, and their strip says they were touch input', async () => {
+    const page = await signedIn('taps@example.com');
+    await openDrill(page, 'ryu', 3);
+    for (const token of ['D2', 'D3', 'D6', '00']) await page.locator(`${DRILL} .controllerinterface [data-token="${token}"]`).click();
+    await page.locator(`${DRILL} .stripbar .submit`).click();
+    await expect.poll(() => lastFound(page)).toBe('ryu_hadoken');
+    expect(await page.locator(`${DRILL} .timing-strip .touch`).innerText()).toBe('Touch');
+    expect(await page.locator(`${DRILL} .timing-strip .frames`).count()).toBe(3);
+  });
+
+  it('a gamepad button changed in Settings performs its action in a drill', async () => {
+    const page = await signedIn('pad@example.com');
+    const hold = (buttons: number[]) => page.evaluate((b) => (window as unknown as { __pad: { hold(b: number[]): void } }).__pad.hold(b), buttons);
+    await page.evaluate(`${STORE}.pushPageSettings()`);
+    await settled(page, 'MobileSettings');
+    const controls = page.locator('[data-screen=MobileSettings] .controls');
+    expect(await controls.locator('.note').innerText()).toContain('Connect a gamepad');
+    await page.evaluate(() => (window as unknown as { __pad: { connect(): void } }).__pad.connect());
+    const row = controls.locator('.pad [data-action="00"]');
+    await expect.poll(() => row.locator('.key').innerText()).toBe('Left face button');
+    await row.locator('ion-button.change button').focus();
+    await page.keyboard.press('Enter');
+    await hold([0]);
+    await expect.poll(() => controls.locator('.status').innerText()).toBe('Bottom face button is already used by Light kick.');
+    await hold([]);
+    await page.keyboard.press('Enter');
+    await hold([8]);
+    await expect.poll(() => row.locator('.key').innerText()).toBe('Back');
+    await hold([]);
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-gamepad-desktop.png') });
+
+    await page.evaluate(`${STORE}.popPage()`);
+    await openDrill(page, 'ryu', 3);
+    for (const buttons of [[13], [13, 15], [15], [2], [], [15], [8], []]) {
+      await hold(buttons);
+      await page.waitForTimeout(80);
+    }
+    // Down, down-forward, forward, then the left face button, which does nothing now; forward and Back.
+    expect(await page.locator(`${DRILL} [data-testid=entry] .moveblock`).evaluateAll((blocks) => blocks.map((b) => b.getAttribute('title')))).toEqual(['D2', 'D3', 'D6', 'D6', '00']);
   });
 
   it('the Controls section on a phone', async () => {
