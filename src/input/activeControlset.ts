@@ -17,6 +17,11 @@ export function showController(controlset: () => ControlsetId | undefined): Unsu
   };
 }
 
+/** Whether any controller is in use: without one, keys keep their usual jobs (scrolling, moving the focus). */
+export function controllerShown(): boolean {
+  return shown.length > 0;
+}
+
 /** The controlset of the newest controller in use; none when no controller is shown. */
 export function activeControlset(): ControlsetId | undefined {
   const top = shown[shown.length - 1];

@@ -76,6 +76,13 @@ describe('keyboard as a controller', () => {
     expect(steps).toEqual([['D2', 100], ['D3', 180], ['D6', 260], ['00', 320]]);
   });
 
+  it('while no controller is shown, keys play nothing and keep their usual jobs', () => {
+    const held: HeldButtons = {};
+    const keyboard = new KeyboardButtons(new HeldButtonSources(held), () => ({ map: defaultKeyMap('six-button'), controlset: 3, playing: false }));
+    expect(keyboard.keyDown('ArrowDown', 100)).toBe(false);
+    expect(held).toEqual({});
+  });
+
   it('a remapped key plays its new action, and the keyboard and a gamepad hold buttons together', () => {
     const map = { ...defaultKeyMap('six-button'), KeyY: '00' } as Record<string, string>;
     delete map.KeyU;
@@ -130,6 +137,13 @@ describe('keyboard events on the page', () => {
     const repeat = key(document.body, 'keydown', 'ArrowDown', { repeat: true });
     key(document.body, 'keyup', 'ArrowDown');
     expect([repeat.defaultPrevented, r.events]).toEqual([true, ['D2']]);
+  });
+
+  it('keys in an open window (a menu, an alert, the tutorial) are the window’s', () => {
+    const r = listen();
+    document.body.innerHTML = '<section role="dialog"><p id="text">Tutorial</p></section>';
+    key(document.getElementById('text')!, 'keydown', 'ArrowDown');
+    expect(r.held).toEqual({});
   });
 
   it('lets every key go when the window loses the focus', () => {

@@ -7,6 +7,8 @@ import type { KeyMap } from './keyMap';
 export interface KeyboardLayout {
   map: KeyMap;
   controlset: ControlsetId | undefined;
+  /** False while no controller is shown: the keys then play nothing. */
+  playing?: boolean;
 }
 
 const OPPOSITE: Partial<Record<ControlAction, ControlAction>> = { left: 'right', right: 'left', up: 'down', down: 'up' };
@@ -27,8 +29,9 @@ export class KeyboardButtons {
 
   /** A key went down at `at` (ms); returns whether the key is one of the map's. */
   keyDown(code: string, at: number): boolean {
-    const action = this.layout().map[code];
-    if (action === undefined) return false;
+    const { map, playing = true } = this.layout();
+    const action = map[code];
+    if (action === undefined || !playing) return false;
     this.down.delete(code);
     this.down.set(code, action);
     this.publish(at);

@@ -28,6 +28,13 @@ export function isActivationOfControl(event: KeyboardEvent): boolean {
   return (event.key === 'Enter' || event.key === ' ') && elementsOf(event).some((el) => el.matches(CONTROLS));
 }
 
+const OVERLAYS = 'ion-popover, ion-alert, ion-action-sheet, ion-modal, ion-picker, ion-select-popover, [role=dialog], [role=alertdialog], [role=listbox], [role=menu]';
+
+/** Keys pressed in an open window or list (a menu, an alert, a tutorial) are that window's. */
+export function isInOverlay(event: Event): boolean {
+  return elementsOf(event).some((el) => el.matches(OVERLAYS));
+}
+
 /**
  * Feeds the page's key presses to the keyboard buttons. Keys with Ctrl, Alt or Meta stay the
  * browser's; repeats of a held key change nothing; a key that plays does not also scroll or
@@ -42,7 +49,7 @@ export function listenKeyboard(doc: Document, keyboard: KeyboardButtons, onPlay:
       if (keyboard.isHeld(event.code)) event.preventDefault();
       return;
     }
-    if (isForTextField(event) || isActivationOfControl(event)) return;
+    if (isForTextField(event) || isActivationOfControl(event) || isInOverlay(event)) return;
     if (keyboard.keyDown(event.code, event.timeStamp)) {
       event.preventDefault();
       onPlay();
