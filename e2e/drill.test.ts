@@ -81,6 +81,41 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `drill-${name}-${isPhone(page) ? 'phone' : 'desktop'}.png`) });
 }
 
+const HUB = '[data-screen=MobileChar]';
+const tapOn = (page: Page, selector: string, hasText?: string) => {
+  const target = page.locator(selector, hasText ? { hasText } : {}).first();
+  return isPhone(page) ? target.tap() : target.click();
+};
+
+/** From the roster to a character's hub, on its Training tab, its tutorial closed. */
+async function rosterToHub(page: Page, char: string): Promise<void> {
+  await tapOn(page, '.roster-row', char);
+  await page.locator(`${HUB} .drill-row`).first().waitFor();
+  const close = page.locator(`${HUB} .tutorial button`, { hasText: 'Close' });
+  await close.waitFor({ timeout: 2000 }).then(
+    () => close.click(),
+    () => {},
+  );
+}
+
+/** From the home screen through the roster to a character's hub. */
+async function toHub(page: Page, game: string, char: string): Promise<void> {
+  await tapOn(page, '.games ion-item', game);
+  await rosterToHub(page, char);
+}
+
+/** A drill row of the menu: its day status and status line. */
+const menuRow = async (page: Page, drill: number) => {
+  const row = page.locator(`${HUB} .drill-row[data-drill="${drill}"]`);
+  return { status: await row.getAttribute('data-status'), line: await row.locator('.status-line').innerText() };
+};
+
+/** The roster row of a character: its status and the variant of one drill's picture. */
+const rosterRow = async (page: Page, char: string, drill: number) => {
+  const row = page.locator('[data-screen=MobileGame] .roster-row', { hasText: char });
+  return { status: await row.getAttribute('data-status'), drill: await row.locator(`.slot[data-icon=drill-${drill}]`).getAttribute('data-variant') };
+};
+
 const shownMove = (page: Page) => page.locator(`${DRILL} .move-card`).getAttribute('data-move');
 const submit = (page: Page) => (isPhone(page) ? page.locator(`${DRILL} .stripbar .submit`).tap() : page.locator(`${DRILL} .stripbar .submit`).click());
 const sounds = async (page: Page) => ((await page.evaluate('window.__sounds')) as string[]).map((src) => src.replace(/^mp3\/|\.mp3$/g, ''));
@@ -102,7 +137,7 @@ async function answerShown(page: Page, char: string): Promise<string> {
 const today = () => localDay(Date.now());
 
 describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
-  it('random move drill: one miss then everything right scores 909, the records reach the server, the next run is a pickup over the missed move', async () => {
+  it('random move drill from the hub: one miss then everything right scores 909; the records reach the server; menu and roster show it at once and after a reload; the next run is a pickup over the missed move', async () => {
     const page = await signedIn(`random-${size}@example.com`, viewport);
     const char = 'kaito';
     const moves = movesOfChar(char);
@@ -110,7 +145,10 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     // A neutral press performs none of his moves.
     expect(moves.some((move) => movesmatch('D5', demo.moves[move].code, controlsetOfChar(char), true))).toBe(false);
 
-    await openDrill(page, char, 2, true);
+    await toHub(page, 'Iron Circuit', 'Kaito Ren');
+    expect((await menuRow(page, 2)).status).toBe('blank');
+    await tapOn(page, `${HUB} .drill-row[data-drill="2"]`);
+    await page.locator(`${DRILL} .tutorial h2`).waitFor();
     expect(await page.locator(`${DRILL} .tutorial h2`).innerText()).toBe('Random Move Drill:');
     await shot(page, 'random-tutorial');
     await page.locator(`${DRILL} .tutorial button`, { hasText: 'Close' }).click();
@@ -139,6 +177,12 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     await toast(page, 'Your score: 909');
     await closed(page);
     expect(await sounds(page)).toEqual(['wrong', ...Array(10).fill('correct'), 'complete']);
+    const played = { status: 'retry', line: 'Best score today: 909' };
+    const notPerfect = { status: 'gray', drill: 'gray' };
+    expect(await menuRow(page, 2)).toEqual(played);
+    await shot(page, 'random-menu-after');
+    await tapOn(page, `${HUB} .back-button`);
+    await expect.poll(() => rosterRow(page, 'Kaito Ren', 2)).toEqual(notPerfect);
 
     const { uid, db } = await userDatabase(page, server.url);
     try {
@@ -147,21 +191,33 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
         log: [{ score: 909, date: today(), stamp: expect.any(Number), problemmoves: { [missed]: true } }],
       });
 
+      // After a reload, from the home screen again.
+      await page.reload();
+      await page.waitForSelector('.games ion-item');
+      await tapOn(page, '.games ion-item', 'Iron Circuit');
+      await expect.poll(() => rosterRow(page, 'Kaito Ren', 2)).toEqual(notPerfect);
+      await rosterToHub(page, 'Kaito Ren');
+      await expect.poll(() => menuRow(page, 2)).toEqual(played);
+
       // The same day: a pickup run over the missed move only, which clears it.
-      await openDrill(page, char, 2);
+      await tapOn(page, `${HUB} .drill-row[data-drill="2"]`);
+      await page.locator(`${DRILL} .move-card`).waitFor();
+      await page.locator(`${DRILL} .tutorial button`, { hasText: 'Close' }).click();
       expect(await page.locator(`${DRILL} .drill-run`).getAttribute('data-pickup')).toBe('true');
       expect(await shownMove(page)).toBe(missed);
       await shot(page, 'random-pickup');
       await answerShown(page, char);
       await toast(page, 'Your score: 1000');
       await closed(page);
+      expect(await menuRow(page, 2)).toEqual(played);
       const after = await drillRecords(db, uid, char, 2);
       expect(after.record).toEqual({ playtotal: 1, besttoday: 909, bestever: 909, lastplaystamp: expect.any(Number) });
       expect(after.log).toHaveLength(2);
       expect(after.log[1]).toEqual({ score: 1000, date: today(), stamp: expect.any(Number), pickup: true });
 
       // Then a scored run over every move again.
-      await openDrill(page, char, 2);
+      await tapOn(page, `${HUB} .drill-row[data-drill="2"]`);
+      await page.locator(`${DRILL} .move-card`).waitFor();
       expect(await page.locator(`${DRILL} .drill-run`).getAttribute('data-pickup')).toBe('false');
     } finally {
       db.close();
