@@ -79,34 +79,55 @@ export class PostgresTreeStore implements TreeStorage {
     const opOfStep: number[] = [];
     const paths: string[] = [];
     const writes: boolean[] = [];
+    const startsApart: boolean[] = [];
     const leafEnds: number[] = [];
     const leafPaths: string[] = [];
     const leafValues: string[] = [];
     const ancestorEnds: number[] = [];
     const ancestors: string[] = [];
+    // The writes run together since the last read, the paths above them, and those of these
+    // cleared (run together, the writes clear each path above them once; alone, each its own).
+    let together = new Set<string>();
+    let above = new Set<string>();
+    let cleared = new Set<string>();
+    const apart = (): void => void ([together, above, cleared] = [new Set(), new Set(), new Set()]);
     ops.forEach((op, i) => {
+      const key = op.path.join('/');
+      let starts = false;
       if (op.kind === 'write') {
+        let prepared: PreparedWrite;
         try {
-          const { rows, above } = prepare(op.path, op.node);
-          for (const row of rows) {
-            leafPaths.push(row.path);
-            leafValues.push(row.value);
-          }
-          ancestors.push(...above);
+          prepared = prepare(op.path, op.node);
         } catch (error) {
           failed.set(i, error);
           return;
         }
-      }
+        const parents = ancestorPaths(op.path);
+        // At or below one of them, or above one: it must come after them.
+        starts = together.has(key) || above.has(key) || parents.some((parent) => together.has(parent));
+        if (starts) apart();
+        together.add(key);
+        for (const parent of parents) above.add(parent);
+        for (const row of prepared.rows) {
+          leafPaths.push(row.path);
+          leafValues.push(row.value);
+        }
+        for (const parent of prepared.above) {
+          if (isolate || !cleared.has(parent)) ancestors.push(parent);
+          cleared.add(parent);
+        }
+      } else apart();
       opOfStep.push(i);
-      paths.push(op.path.join('/'));
+      paths.push(key);
       writes.push(op.kind === 'write');
+      startsApart.push(starts);
       leafEnds.push(leafPaths.length);
       ancestorEnds.push(ancestors.length);
     });
-    const { rows } = await this.db.query<Row>('SELECT * FROM tree_apply($1, $2, $3, $4, $5, $6, $7, $8)', [
+    const { rows } = await this.db.query<Row>('SELECT * FROM tree_apply($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
       paths,
       writes,
+      startsApart,
       leafEnds,
       leafPaths,
       leafValues,

@@ -74,8 +74,11 @@ export class RealtimeCore {
   private flushQueued = false;
   /** A batch or a catch-up is in the storage: nothing else is applied meanwhile. */
   private inFlight = false;
-  /** A batch of this node committed and waits for the batches before it. */
-  private localHeld = false;
+  /**
+   * The last batch of this node that committed and waits for the batches before it, with what
+   * this node answered after it: those answers wait too, so each peer gets its frames in order.
+   */
+  private held: { seq: number; after: (() => void)[] } | null = null;
   private order = new BatchOrder<() => void>(0);
   private readonly subscriptions = new SubscriptionTree<Peer>();
   private readonly byPeer = new Map<Peer, Map<string, Subscription<Peer>>>();
@@ -197,12 +200,8 @@ export class RealtimeCore {
     }
   }
 
-  private get busy(): boolean {
-    return this.inFlight || this.localHeld;
-  }
-
   private scheduleFlush(): void {
-    if (this.flushQueued || this.busy || this.queue.length === 0) return;
+    if (this.flushQueued || this.inFlight || this.queue.length === 0) return;
     this.flushQueued = true;
     // setImmediate runs after the I/O phase, so every frame that arrived in this turn joins
     // the batch; setTimeout(0) would wait for the next timers phase and add a millisecond.
@@ -211,7 +210,7 @@ export class RealtimeCore {
 
   private flush(): void {
     this.flushQueued = false;
-    if (this.busy || this.queue.length === 0) return;
+    if (this.inFlight || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
     const ops: StoreOp[] = [];
@@ -222,7 +221,7 @@ export class RealtimeCore {
       return ops.length - 1;
     });
     if (ops.length === 0) {
-      this.applyLocal(batch, steps, null, 0);
+      this.afterHeld(() => this.applyLocal(batch, steps, null, 0));
       return;
     }
     this.inFlight = true;
@@ -254,7 +253,7 @@ export class RealtimeCore {
   private committed(batch: Queued[], steps: number[], result: BatchResult): void {
     const sync = result.durable ? this.whenDurable(result.durable) : 0;
     if (result.seq === null) {
-      this.applyLocal(batch, steps, result, sync);
+      this.afterHeld(() => this.applyLocal(batch, steps, result, sync));
       return;
     }
     const changes: TreeChange[] = [];
@@ -262,24 +261,37 @@ export class RealtimeCore {
       if (request.kind === 'set' && result.results[steps[i]].ok) changes.push({ path: request.path, value: request.node });
     });
     this.bus?.publish(result.seq, changes);
+    const held = { seq: result.seq, after: [] as (() => void)[] };
     const apply = () => {
-      this.localHeld = false;
       this.applyLocal(batch, steps, result, sync);
+      for (const next of held.after) next();
+      if (this.held === held) this.held = null;
     };
-    this.localHeld = true;
+    // Its turn comes once the batches before it are applied; the next batch runs meanwhile.
     if (!this.order.offer(result.seq, apply)) apply();
-    // With the bus away, the batches before it are not coming: read them now.
-    else if (this.busLost && !this.order.holds(this.order.applied + 1)) this.catchUp();
+    else {
+      this.held = held;
+      // With the bus away, the batches before it are not coming: read them now.
+      if (this.busLost && !this.order.holds(this.order.applied + 1)) this.catchUp();
+    }
+  }
+
+  /** Runs `answer` once this node's batches before it are applied. */
+  private afterHeld(answer: () => void): void {
+    if (this.held) this.held.after.push(answer);
+    else answer();
   }
 
   private failed(batch: Queued[], error: unknown): void {
     // Nothing of the batch is stored.
     this.storageFailed('realtime.commit-failed', error, { requests: batch.length });
-    for (const request of batch) {
-      if (request.kind === 'resend') this.retry.push(request);
-      else if (request.kind === 'unsub') this.applyLocal([request], [-1], null, 0);
-      else this.deliver({ peer: request.peer, frame: unavailable(request.id) }, 0);
-    }
+    for (const request of batch) if (request.kind === 'resend') this.retry.push(request);
+    this.afterHeld(() => {
+      for (const request of batch) {
+        if (request.kind === 'unsub') this.applyLocal([request], [-1], null, 0);
+        else if (request.kind !== 'resend') this.deliver({ peer: request.peer, frame: unavailable(request.id) }, 0);
+      }
+    });
   }
 
   /** Applies what waits for its turn, watches for batches that stay missing, and runs the next batch. */

@@ -37,54 +37,66 @@ export const TREE_SCHEMA = `
     END IF;
   END $$;
 
-  -- Replaces the node at p whole with the given leaves; none deletes it. The ancestors are the
-  -- paths above p, where a leaf becomes a map.
-  CREATE FUNCTION tree_write(p TEXT, leaf_paths TEXT[], leaf_values TEXT[], ancestors TEXT[]) RETURNS VOID
+  -- Replaces several nodes at once, none of them at or below another (so the order does not
+  -- matter): ps are their paths, the leaves and ancestors all of theirs (ancestors are the
+  -- paths above them, where a leaf becomes a map).
+  CREATE FUNCTION tree_write(ps TEXT[], leaf_paths TEXT[], leaf_values TEXT[], ancestors TEXT[]) RETURNS VOID
   LANGUAGE plpgsql AS $$
   BEGIN
-    IF p = '' THEN
+    IF '' = ANY (ps) THEN
       DELETE FROM tree_leaves;
     ELSE
-      DELETE FROM tree_leaves l
-        WHERE l.path = p COLLATE "C"
-           OR (l.path >= (p || '/') COLLATE "C" AND l.path < (p || '0') COLLATE "C")
-           OR l.path = ANY (ancestors::TEXT[] COLLATE "C");
+      DELETE FROM tree_leaves l WHERE l.path = ANY ((ps || ancestors)::TEXT[] COLLATE "C");
+      DELETE FROM tree_leaves l USING unnest(ps) AS r(p)
+        WHERE l.path >= (r.p || '/') COLLATE "C" AND l.path < (r.p || '0') COLLATE "C";
     END IF;
     INSERT INTO tree_leaves (path, value) SELECT * FROM unnest(leaf_paths, leaf_values);
   END $$;
 
   -- One batch: step i reads paths[i] or, when writes[i], replaces it with the leaves
-  -- leaf_ends[i-1]+1 .. leaf_ends[i] (ancestors alike). Gives the rows read, a row (i, NULL,
-  -- error) for a write that failed, and last (0, NULL, the batch's number). With isolate,
-  -- each write runs in a savepoint of its own, so one that fails is undone alone.
-  CREATE FUNCTION tree_apply(paths TEXT[], writes BOOLEAN[], leaf_ends INT[], leaf_paths TEXT[], leaf_values TEXT[],
+  -- leaf_ends[i-1]+1 .. leaf_ends[i] (ancestors alike). Writes in a row run together, up to one
+  -- marked apart (it overlaps one of them). Gives the rows read, a row (i, NULL, error) for a
+  -- write that failed, and last (0, NULL, the batch's number). With isolate, each write runs
+  -- in a savepoint of its own, so one that fails is undone alone.
+  CREATE FUNCTION tree_apply(paths TEXT[], writes BOOLEAN[], apart BOOLEAN[], leaf_ends INT[], leaf_paths TEXT[], leaf_values TEXT[],
                              ancestor_ends INT[], ancestors TEXT[], isolate BOOLEAN)
   RETURNS TABLE (r_op INT, r_path TEXT, r_value TEXT)
   LANGUAGE plpgsql AS $$
   DECLARE
     batch BIGINT;
+    steps INT := coalesce(array_length(paths, 1), 0);
     written TEXT[] := '{}';
-    leaf_from INT := 1;
-    ancestor_from INT := 1;
+    i INT := 1;
+    j INT;
+    leaf_from INT;
+    ancestor_from INT;
   BEGIN
     UPDATE tree_head SET seq = tree_head.seq + 1 RETURNING tree_head.seq INTO batch;
-    FOR i IN 1 .. coalesce(array_length(paths, 1), 0) LOOP
+    WHILE i <= steps LOOP
+      leaf_from := coalesce(leaf_ends[i - 1], 0) + 1;
+      ancestor_from := coalesce(ancestor_ends[i - 1], 0) + 1;
       IF NOT writes[i] THEN
         RETURN QUERY SELECT * FROM tree_subtree(i, paths[i]);
-      ELSIF NOT isolate THEN
-        PERFORM tree_write(paths[i], leaf_paths[leaf_from:leaf_ends[i]], leaf_values[leaf_from:leaf_ends[i]], ancestors[ancestor_from:ancestor_ends[i]]);
-        written := written || paths[i];
-      ELSE
+        i := i + 1;
+      ELSIF isolate THEN
         BEGIN
-          PERFORM tree_write(paths[i], leaf_paths[leaf_from:leaf_ends[i]], leaf_values[leaf_from:leaf_ends[i]], ancestors[ancestor_from:ancestor_ends[i]]);
+          PERFORM tree_write(ARRAY[paths[i]], leaf_paths[leaf_from:leaf_ends[i]], leaf_values[leaf_from:leaf_ends[i]], ancestors[ancestor_from:ancestor_ends[i]]);
           written := written || paths[i];
         EXCEPTION WHEN OTHERS THEN
           r_op := i; r_path := NULL; r_value := SQLERRM;
           RETURN NEXT;
         END;
+        i := i + 1;
+      ELSE
+        j := i + 1;
+        WHILE j <= steps AND writes[j] AND NOT apart[j] LOOP
+          j := j + 1;
+        END LOOP;
+        PERFORM tree_write(paths[i:j - 1], leaf_paths[leaf_from:leaf_ends[j - 1]], leaf_values[leaf_from:leaf_ends[j - 1]],
+                                ancestors[ancestor_from:ancestor_ends[j - 1]]);
+        written := written || paths[i:j - 1];
+        i := j;
       END IF;
-      leaf_from := leaf_ends[i] + 1;
-      ancestor_from := ancestor_ends[i] + 1;
     END LOOP;
     INSERT INTO tree_batches (seq, paths) VALUES (batch, written);
     IF batch % 1000 = 0 THEN

@@ -1,0 +1,163 @@
+// The two stores of the tree behind one interface, held to the same behaviour: SQLite in a
+// temporary folder, PostgreSQL in a private server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgres, type TestPostgres } from '../../e2e/harness/postgres';
+import { migrate } from '../cluster/migrate';
+import type { TreeNode } from '../../src/platform/tree';
+import { SqliteTreeStore } from './SqliteTreeStore';
+import { MAX_LEAF_PATH_BYTES, PostgresTreeStore } from './PostgresTreeStore';
+import type { StoreOp, TreeStorage } from './TreeStorage';
+
+const quiet = { info() {}, warn() {}, error() {} };
+const split = (p: string) => (p ? p.split('/') : []);
+const w = (p: string, node: TreeNode | null): StoreOp => ({ kind: 'write', path: split(p), node });
+const r = (p: string): StoreOp => ({ kind: 'read', path: split(p) });
+/** What each op gave: the value read, 'ok' for a write, or 'failed'. */
+const outcomes = async (storage: TreeStorage, ops: StoreOp[]) =>
+  (await storage.run(ops)).results.map((res, i) => (!res.ok ? 'failed' : ops[i].kind === 'write' ? 'ok' : res.value));
+
+let postgres: TestPostgres;
+const pools: pg.Pool[] = [];
+const dirs: string[] = [];
+beforeAll(async () => {
+  postgres = await startPostgres();
+});
+afterAll(async () => {
+  await Promise.all(pools.map((pool) => pool.end()));
+  await postgres.destroy();
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
+
+/** A fresh PostgreSQL database with the schema, and `nodes` pools on it, as the nodes of a cluster have. */
+async function postgresPools(nodes = 1): Promise<pg.Pool[]> {
+  const url = await postgres.createDatabase();
+  const made = Array.from({ length: nodes }, () => new pg.Pool({ connectionString: url }));
+  pools.push(...made);
+  await migrate(made[0], quiet);
+  return made;
+}
+
+const STORES: [string, () => Promise<TreeStorage & { failOn(key: string): Promise<void> }>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-store-'));
+      dirs.push(dir);
+      const store = new SqliteTreeStore(path.join(dir, 'tree.sqlite'));
+      const write = store.write.bind(store);
+      let failing: string | null = null;
+      // Stands in for any fault inside one write, after part of it reached the store.
+      store.write = (segments, node) => {
+        write(segments, node);
+        if (failing && segments.includes(failing)) throw new RangeError('Maximum call stack size exceeded');
+      };
+      return Object.assign(store, { failOn: async (key: string) => void (failing = key) });
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const [db] = await postgresPools();
+      const store = new PostgresTreeStore(db);
+      const failOn = async (key: string) => {
+        // Stands in for any fault inside one write: a row the database refuses.
+        await db.query(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+          IF NEW.path LIKE '%${key}%' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+          CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves FOR EACH ROW EXECUTE FUNCTION refuse()`);
+      };
+      return Object.assign(store, { failOn });
+    },
+  ],
+];
+
+describe.each(STORES)('the tree in %s', (_name, open) => {
+  it('replaces nodes whole and reads subtrees without their neighbours, each read seeing the writes before it', async () => {
+    const store = await open();
+    expect(await outcomes(store, [w('a', { b: { c: 1 }, 'b-c': { d: 2 }, b0: 3, bb: 4 }), r('a/b'), w('a/b', null), r('a')])).toEqual([
+      'ok',
+      { c: 1 },
+      'ok',
+      { 'b-c': { d: 2 }, b0: 3, bb: 4 },
+    ]);
+    // Writes at, above and below each other in one batch, in order: a leaf on the way becomes a map.
+    expect(await outcomes(store, [w('x/y', { z: 1 }), w('x', 5), r('x'), w('x/q', true), w('x/y/z', 2), r('x'), w('a', null)])).toEqual([
+      'ok',
+      'ok',
+      5,
+      'ok',
+      'ok',
+      { q: true, y: { z: 2 } },
+      'ok',
+    ]);
+    expect(await outcomes(store, [w('k', 1), w('k/l', null), w('d', { b: 1 }), w('d/b', null), r('')])).toEqual(['ok', 'ok', 'ok', 'ok', { k: 1, x: { q: true, y: { z: 2 } } }]);
+    expect(await outcomes(store, [w('', null), r('')])).toEqual(['ok', null]);
+    expect(await outcomes(store, [w('', JSON.parse('{"root": {"__proto__": 1}}')), r('root')])).toEqual(['ok', JSON.parse('{"__proto__": 1}')]);
+  });
+
+  it('numbers the batches that write, and undoes a write that fails alone while the rest of its batch is stored', async () => {
+    const store = await open();
+    const first = await store.run([w('n/a', 1)]);
+    const reads = await store.run([r('n')]);
+    expect([first.seq, reads.seq, reads.head]).toEqual([1, null, 1]);
+    await store.failOn('boom');
+    const mixed = await store.run([w('n/b', 2), w('n/boom', { x: 1, y: 2 }), w('n/c', 3), r('n')]);
+    expect(mixed.results.map((res) => res.ok)).toEqual([true, false, true, true]);
+    expect(mixed.results[3]).toEqual({ ok: true, value: { a: 1, b: 2, c: 3 } });
+    expect([mixed.seq, mixed.head]).toEqual([2, 1]);
+  });
+});
+
+describe('the tree in PostgreSQL', () => {
+  it('puts the batches of several nodes writing the same paths at once in one order, numbered without gaps, the tree whole', async () => {
+    const nodes = (await postgresPools(3)).map((db) => new PostgresTreeStore(db));
+    const seqs = (
+      await Promise.all(
+        nodes.map(async (store, n) => {
+          const mine: number[] = [];
+          for (let i = 0; i < 30; i++) {
+            // A whole record, a value inside it, and one above it, from every node at once.
+            const ops = [w('rec', { [`n${n}`]: { i } }), w(`rec/n${n}/i`, i), w(`rec/f${i % 3}/x`, n), i % 7 === 0 ? w('rec', i) : r('rec')];
+            const { seq, results } = await store.run(ops);
+            expect(results.every((res) => res.ok)).toBe(true);
+            mine.push(seq!);
+          }
+          return mine;
+        }),
+      )
+    ).flat();
+    expect(seqs.sort((a, b) => a - b)).toEqual(Array.from({ length: 90 }, (_, i) => i + 1));
+
+    // No leaf has rows below it, and what is read is what the last batch left.
+    const [db] = pools.slice(-3);
+    const { rows } = await db.query<{ path: string }>('SELECT path FROM tree_leaves ORDER BY path');
+    const paths = rows.map((row) => row.path);
+    expect(paths.filter((p) => paths.some((q) => q.startsWith(p + '/')))).toEqual([]);
+    const missed = await nodes[0].missedSince(0);
+    expect(missed.head).toBe(90);
+    expect(missed.paths).toHaveLength(90 * 3 + seqs.filter((_, i) => i % 30 % 7 === 0).length);
+  });
+
+  it('tells a node that missed more batches than are kept that anything may have changed', async () => {
+    const [db] = await postgresPools();
+    const store = new PostgresTreeStore(db);
+    for (let i = 0; i < 3; i++) await store.run([w(`m/k${i}`, i)]);
+    expect(await store.missedSince(1)).toEqual({ head: 3, paths: [['m', 'k1'], ['m', 'k2']] });
+    await db.query('DELETE FROM tree_batches WHERE seq = 2');
+    expect(await store.missedSince(1)).toEqual({ head: 3, paths: null });
+    expect(await store.missedSince(3)).toEqual({ head: 3, paths: [] });
+  });
+
+  it('refuses a value whose path would not fit the index as a bad request, and stores the rest of its batch', async () => {
+    const [db] = await postgresPools();
+    const store = new PostgresTreeStore(db);
+    const long = Array.from({ length: 3 }, () => 'k'.repeat(700)).join('/');
+    const { results } = await store.run([w(`u/${long}`, 1), w('u/ok', { [long]: 1 }), w('u/fine', 1), r('u')]);
+    expect(results[0]).toMatchObject({ ok: false, error: { code: 'bad-request', message: expect.stringContaining(String(MAX_LEAF_PATH_BYTES)) } });
+    expect(results[1]).toMatchObject({ ok: false, error: { code: 'bad-request' } });
+    expect(results[3]).toEqual({ ok: true, value: { fine: 1 } });
+  });
+});
