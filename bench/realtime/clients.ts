@@ -63,7 +63,8 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export interface WorkerSetup {
-  url: string;
+  /** The servers to spread the subscribers over, one after another (the nodes of a cluster). */
+  urls: string[];
   count: number;
   /** Authenticate with this token and subscribe to `path`; a bare broadcast needs neither. */
   token: string | null;

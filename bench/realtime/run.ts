@@ -1,16 +1,25 @@
 // Realtime database benchmark: fan-out latency against a bare `ws` broadcast, acknowledged
 // writes per second, and server memory per idle connection. Loopback only, bounded in count
-// and time. Run with `npm run bench:realtime`.
-import { spawn, type ChildProcess } from 'node:child_process';
+// and time. Run with `npm run bench:realtime`; `-- --cluster` adds three nodes over PostgreSQL
+// and NATS beside the single process, with the subscribers and writers spread over the nodes.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { TokenKeys } from '../../server/identity/tokens';
+import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey';
 import { freePort } from '../../e2e/harness/server';
+import { startPostgres } from '../../e2e/harness/postgres';
+import { startNats } from '../../e2e/harness/nats';
 import { BenchSocket, openMany, percentile, wallNow, type FromWorker, type WorkerSetup } from './clients';
 
-const SUBSCRIBER_COUNTS = [1, 100, 1000, 5000];
+const CLUSTER = process.argv.includes('--cluster');
+const NODES = 3;
+const SUBSCRIBER_COUNTS = CLUSTER ? [1, 100, 1000, 3000, 5000] : [1, 100, 1000, 5000];
+/** The cluster's p99 at 3000 subscribers may be this many times the single process's at 1000. */
+const CLUSTER_TARGET_RATIO = 2;
 const WRITES_PER_ROUND = 100;
 /** Writes sent before the measured ones, alike for both servers. */
 const WARM_UP_WRITES = 5;
@@ -27,7 +36,20 @@ const ROUND_TIMEOUT_MS = 10_000;
 interface Proc {
   child: ChildProcess;
   url: string;
+  /** What it logged so far. */
+  output(): string;
 }
+
+/** A server under test (one process, or the nodes of a cluster) and the user `bench`'s token. */
+interface Backend {
+  procs: Proc[];
+  /** The nodes' database addresses, in order; writers and subscribers go round them. */
+  urls: string[];
+  token: string;
+  sign(sub: string): Promise<string>;
+}
+
+const stopAll = (procs: Proc[]) => procs.forEach((p) => p.child.kill('SIGTERM'));
 
 /** Starts a process that prints a line matching `ready` and gives back its address. */
 async function startProcess(args: string[], env: Record<string, string>, ready: RegExp, url: (match: RegExpMatchArray) => string): Promise<Proc> {
@@ -35,17 +57,17 @@ async function startProcess(args: string[], env: Record<string, string>, ready: 
   let out = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`did not start: ${out}`)), 30_000);
-    const check = (d: Buffer) => {
-      out += d;
+    const check = () => {
       const match = out.match(ready);
       if (match) {
         clearTimeout(timer);
         child.stdout!.off('data', check);
-        resolve({ child, url: url(match) });
+        resolve({ child, url: url(match), output: () => out });
       }
     };
-    child.stdout!.on('data', check);
+    child.stdout!.on('data', (d) => (out += d));
     child.stderr!.on('data', (d) => (out += d));
+    child.stdout!.on('data', check);
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
 }
@@ -135,34 +157,64 @@ async function fanOut(targets: FanOutTarget[]): Promise<number[][]> {
   return Promise.all(targets.map(({ pool }) => pool.collect()));
 }
 
-/** The embedded backend on a fresh data folder, with a long-lived token of the user `bench`. */
-async function startBackend(dataDir: string) {
-  const port = await freePort();
-  const server = await startProcess(
-    ['server/main.ts'],
-    { BRAWLWISE_DATA: dataDir, BRAWLWISE_HOST: '127.0.0.1', PORT: String(port), BRAWLWISE_APP_DIR: '' },
-    /running at (http:\/\/[^/\s]+)/,
-    (m) => `${m[1].replace('http', 'ws')}/db`,
+/** The embedded backend on a fresh data folder; `env` makes it a node of a cluster. */
+function startNode(dataDir: string, env: Record<string, string> = {}): Promise<Proc> {
+  return freePort().then((port) =>
+    startProcess(
+      ['server/main.ts'],
+      { BRAWLWISE_DATA: dataDir, BRAWLWISE_HOST: '127.0.0.1', PORT: String(port), BRAWLWISE_APP_DIR: '', ...env },
+      /running at (http:\/\/[^/\s]+)/,
+      (m) => `${m[1].replace('http', 'ws')}/db`,
+    ),
   );
-  const keys = await TokenKeys.loadOrCreate(dataDir);
+}
+
+async function backendOf(procs: Proc[], keys: TokenKeys): Promise<Backend> {
   const token = await keys.sign({ sub: 'bench', email: 'bench@example.test', admin: false }, undefined, 24 * 3600);
-  const auth = async (s: BenchSocket) => {
-    const reply = await s.request({ op: 'auth', token });
-    if (!reply.ok) throw new Error(reply.error);
+  return { procs, urls: procs.map((p) => p.url), token, sign: (sub) => keys.sign({ sub, email: '', admin: false }, undefined, 24 * 3600) };
+}
+
+/** The single process on a fresh data folder. */
+async function startSingle(dataDir: string): Promise<Backend> {
+  const proc = await startNode(dataDir);
+  return backendOf([proc], await TokenKeys.loadOrCreate(dataDir));
+}
+
+/** Three nodes on a private PostgreSQL (syncing its commits to disk) and NATS server. */
+async function startCluster(dataDir: string) {
+  const [postgres, nats] = await Promise.all([startPostgres({ durable: true }), startNats()]);
+  const env = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), BRAWLWISE_NATS_URL: nats.url };
+  const first = await startNode(dataDir, env);
+  const procs = [first, ...(await Promise.all(Array.from({ length: NODES - 1 }, () => startNode(dataDir, env))))];
+  const db = new pg.Pool({ connectionString: env.BRAWLWISE_DATABASE_URL });
+  const [keys, version] = await Promise.all([loadOrCreateSigningKey(db), db.query<{ server_version: string }>('SHOW server_version').then((r) => r.rows[0].server_version)]);
+  await db.end();
+  const natsVersion = execFileSync('nats-server', ['--version'], { encoding: 'utf8' }).trim();
+  return {
+    backend: await backendOf(procs, keys),
+    versions: `PostgreSQL ${version} (fsync on), ${natsVersion}`,
+    async stop() {
+      stopAll(procs);
+      await sleep(300);
+      await Promise.all([postgres.destroy(), nats.stop()]);
+    },
   };
-  return { ...server, keys, auth, token };
 }
 
 /** Server memory per signed-in, subscribed, idle connection, on a server that did nothing else. */
 async function idleMemory(dataDir: string): Promise<number> {
-  const server = await startBackend(dataDir);
+  const server = await startSingle(dataDir);
+  const auth = async (s: BenchSocket) => {
+    const reply = await s.request({ op: 'auth', token: server.token });
+    if (!reply.ok) throw new Error(reply.error);
+  };
   try {
-    const pid = server.child.pid!;
-    const warm = await openMany(server.url, 10, server.auth);
+    const pid = server.procs[0].child.pid!;
+    const warm = await openMany(server.urls[0], 10, auth);
     await sleep(1000);
     const before = rssBytes(pid);
-    const idle = await openMany(server.url, IDLE_CONNECTIONS, async (s) => {
-      await server.auth(s);
+    const idle = await openMany(server.urls[0], IDLE_CONNECTIONS, async (s) => {
+      await auth(s);
       await s.request({ op: 'sub', path: 'user_char/bench/idle' });
     });
     await sleep(1000);
@@ -170,79 +222,108 @@ async function idleMemory(dataDir: string): Promise<number> {
     [...warm, ...idle].forEach((s) => s.close());
     return perConnection;
   } finally {
-    server.child.kill('SIGTERM');
+    stopAll(server.procs);
   }
+}
+
+/** Acknowledged writes per second from distinct users, spread over the backend's nodes. */
+async function writesPerSecond(backend: Backend): Promise<number> {
+  const writers = await Promise.all(
+    Array.from({ length: WRITERS }, async (_, i) => {
+      const s = await BenchSocket.open(backend.urls[i % backend.urls.length]);
+      const reply = await s.request({ op: 'auth', token: await backend.sign(`w${i}`) });
+      if (!reply.ok) throw new Error(reply.error);
+      return { s, uid: `w${i}` };
+    }),
+  );
+  let acked = 0;
+  const until = performance.now() + THROUGHPUT_SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    writers.flatMap(({ s, uid }) =>
+      Array.from({ length: WINDOW_PER_WRITER }, async (_, lane) => {
+        for (let n = 0; performance.now() < until; n++) {
+          const reply = await s.request({ op: 'set', path: `user_char/${uid}/log/l${lane}`, value: { n, score: 50 + (n % 50), stamp: { '.sv': 'timestamp' } } });
+          if (reply.ok) acked++;
+        }
+      }),
+    ),
+  );
+  const perSecond = acked / ((performance.now() - started) / 1000);
+  writers.forEach(({ s }) => s.close());
+  return perSecond;
 }
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
   const memoryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
+  const clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
   const perConnection = await idleMemory(memoryDir);
-  const server = await startBackend(dataDir);
-  const { keys, auth, token } = server;
+  const single = await startSingle(dataDir);
+  const cluster = CLUSTER ? await startCluster(clusterDir) : null;
   const bare = await startProcess(['bench/realtime/bareServer.ts'], {}, /bare listening (\d+)/, (m) => `ws://127.0.0.1:${m[1]}`);
   const fanPath = 'user_char/bench/fan';
+  const p99 = new Map<string, number>();
 
   try {
-    // Fan-out.
+    // Fan-out: each write goes to the first node; the subscribers listen on all of them.
     const rows: string[][] = [];
-    const writer = await BenchSocket.open(server.url);
-    await auth(writer);
-    const bareWriter = await BenchSocket.open(bare.url);
-    for (const count of SUBSCRIBER_COUNTS) {
-      const [ours, base] = await fanOut([
-        {
-          pool: await SubscriberPool.open({ url: server.url, token, path: fanPath }, count),
-          send: (value) => void writer.request({ op: 'set', path: fanPath, value }),
-        },
-        {
-          pool: await SubscriberPool.open({ url: bare.url, token: null, path: fanPath }, count),
-          send: (value) => bareWriter.ws.send(JSON.stringify({ ev: 'change', path: fanPath, value })),
-        },
-      ]);
-      const p99 = percentile(ours, 99);
-      const bareP99 = percentile(base, 99);
-      rows.push([String(count), f(percentile(ours, 50)), f(p99), f(percentile(base, 50)), f(bareP99), (p99 / bareP99).toFixed(2)]);
-      await sleep(300);
-    }
-    writer.close();
-    bareWriter.close();
-
-    // Acknowledged writes per second from distinct users.
+    const backends = [single, ...(cluster ? [cluster.backend] : [])];
     const writers = await Promise.all(
-      Array.from({ length: WRITERS }, async (_, i) => {
-        const s = await BenchSocket.open(server.url);
-        const reply = await s.request({ op: 'auth', token: await keys.sign({ sub: `w${i}`, email: '', admin: false }) });
-        if (!reply.ok) throw new Error(reply.error);
-        return { s, uid: `w${i}` };
+      backends.map(async (backend) => {
+        const writer = await BenchSocket.open(backend.urls[0]);
+        await writer.request({ op: 'auth', token: backend.token });
+        return writer;
       }),
     );
-    let acked = 0;
-    const until = performance.now() + THROUGHPUT_SECONDS * 1000;
-    const started = performance.now();
-    await Promise.all(
-      writers.flatMap(({ s, uid }) =>
-        Array.from({ length: WINDOW_PER_WRITER }, async (_, lane) => {
-          for (let n = 0; performance.now() < until; n++) {
-            const reply = await s.request({ op: 'set', path: `user_char/${uid}/log/l${lane}`, value: { n, score: 50 + (n % 50), stamp: { '.sv': 'timestamp' } } });
-            if (reply.ok) acked++;
-          }
-        }),
-      ),
-    );
-    const writesPerSecond = acked / ((performance.now() - started) / 1000);
-    writers.forEach(({ s }) => s.close());
+    const bareWriter = await BenchSocket.open(bare.url);
+    for (const count of SUBSCRIBER_COUNTS) {
+      const targets: FanOutTarget[] = await Promise.all([
+        ...backends.map(async (backend, i) => ({
+          pool: await SubscriberPool.open({ urls: backend.urls, token: backend.token, path: fanPath }, count),
+          send: (value: { seq: number; sentAt: number }) => void writers[i].request({ op: 'set', path: fanPath, value }),
+        })),
+        SubscriberPool.open({ urls: [bare.url], token: null, path: fanPath }, count).then((pool) => ({
+          pool,
+          send: (value: { seq: number; sentAt: number }) => bareWriter.ws.send(JSON.stringify({ ev: 'change', path: fanPath, value })),
+        })),
+      ]);
+      const latencies = await fanOut(targets);
+      const base = latencies.at(-1)!;
+      const bareP99 = percentile(base, 99);
+      const cells = latencies.slice(0, -1).flatMap((ours) => [f(percentile(ours, 50)), f(percentile(ours, 99))]);
+      p99.set(`single ${count}`, percentile(latencies[0], 99));
+      if (cluster) p99.set(`cluster ${count}`, percentile(latencies[1], 99));
+      rows.push([String(count), ...cells, f(percentile(base, 50)), f(bareP99), (percentile(latencies[0], 99) / bareP99).toFixed(2)]);
+      await sleep(300);
+    }
+    writers.forEach((w) => w.close());
+    bareWriter.close();
 
-    console.log(`\nFan-out: ${WRITES_PER_ROUND} writes per row, latency from write to arrival at every subscriber (ms), subscribers on ${CLIENT_THREADS} threads\n`);
-    table(['subscribers', 'p50', 'p99', 'bare p50', 'bare p99', 'p99 ratio'], rows);
-    console.log(`\nAcknowledged writes: ${writesPerSecond.toFixed(0)} per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s)`);
+    const singleWrites = await writesPerSecond(single);
+    const clusterWrites = cluster ? await writesPerSecond(cluster.backend) : null;
+
+    const threads = `subscribers on ${CLIENT_THREADS} threads`;
+    console.log(`\nFan-out: ${WRITES_PER_ROUND} writes per row, latency from write to arrival at every subscriber (ms), ${threads}${cluster ? `; the cluster's spread over ${NODES} nodes, writes to the first` : ''}\n`);
+    const clusterHeader = cluster ? [`${NODES} nodes p50`, `${NODES} nodes p99`] : [];
+    table(['subscribers', 'p50', 'p99', ...clusterHeader, 'bare p50', 'bare p99', 'p99 ratio'], rows);
+    if (cluster) {
+      const catchUps = cluster.backend.procs.map((p) => p.output().split('"realtime.caught-up"').length - 1);
+      console.log(`\n${cluster.versions}; catch-ups after a missing batch, per node: ${catchUps.join(', ')}`);
+      if (process.env.BENCH_LOGS) for (const p of cluster.backend.procs) console.log(p.output().split('\n').filter((l) => !/database.migrated|listening|running at|cluster.joined/.test(l)).slice(0, 30).join('\n'));
+    }
+    console.log(`\nAcknowledged writes per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s): single process ${singleWrites.toFixed(0)}${clusterWrites === null ? '' : `, ${NODES} nodes ${clusterWrites.toFixed(0)} (writers spread over them)`}`);
     console.log(`Server memory per idle connection: ${(perConnection / 1024).toFixed(1)} KiB (${IDLE_CONNECTIONS} signed-in, subscribed connections)`);
     console.log(`\nTargets: p99 ratio at 1000 subscribers <= ${TARGET_RATIO}; >= 5000 acknowledged writes per second; < 50 KiB per idle connection.`);
+    if (cluster) {
+      const ratio = p99.get('cluster 3000')! / p99.get('single 1000')!;
+      console.log(`Cluster: p99 at 3000 subscribers on ${NODES} nodes / single process at 1000 = ${ratio.toFixed(2)} (target <= ${CLUSTER_TARGET_RATIO}); >= 5000 acknowledged writes per second across the nodes.`);
+    }
   } finally {
-    server.child.kill('SIGTERM');
-    bare.child.kill('SIGTERM');
+    stopAll([...single.procs, bare]);
+    await cluster?.stop();
     await sleep(300);
-    for (const dir of [dataDir, memoryDir]) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [dataDir, memoryDir, clusterDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

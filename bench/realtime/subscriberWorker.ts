@@ -2,19 +2,22 @@
 // so that reading a thousand frames is not one thread's queue (which would add the same wait to
 // both servers and hide the difference between them).
 import { parentPort, workerData } from 'node:worker_threads';
-import { openMany, wallNow, type FromWorker, type WorkerSetup, type ToWorker } from './clients';
+import { openMany, wallNow, type BenchSocket, type FromWorker, type WorkerSetup, type ToWorker } from './clients';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
 const latencies: number[] = [];
 const arrivals = new Map<number, number>();
 
-const sockets = await openMany(setup.url, setup.count, async (s) => {
+const subscribe = async (s: BenchSocket) => {
   if (!setup.token) return;
   const auth = await s.request({ op: 'auth', token: setup.token });
   if (!auth.ok) throw new Error(auth.error);
   await s.request({ op: 'sub', path: setup.path });
-});
+};
+const { urls, count } = setup;
+const groups = await Promise.all(urls.map((url, i) => openMany(url, Math.floor(count / urls.length) + (i < count % urls.length ? 1 : 0), subscribe)));
+const sockets = groups.flat();
 for (const s of sockets) {
   s.onFrame = (text) => {
     const receivedAt = wallNow();

@@ -50,7 +50,12 @@ function runAs(): { uid: number; gid: number } | null {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-export async function startPostgres(): Promise<TestPostgres> {
+export interface PostgresOptions {
+  /** Sync commits to disk as a production server does (benchmarks); off by default, since a test's data need only outlive a crash of the server. */
+  durable?: boolean;
+}
+
+export async function startPostgres({ durable = false }: PostgresOptions = {}): Promise<TestPostgres> {
   const bin = binDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-pg-'));
   const dataDir = path.join(dir, 'data');
@@ -75,9 +80,8 @@ export async function startPostgres(): Promise<TestPostgres> {
   }
   fs.rmSync(path.join(dir, 'pwfile'));
 
-  // Only on 127.0.0.1, its socket in its own folder; fsync off since a test's data need not
-  // outlive the machine, only a crash of the server itself.
-  const serverArgs = ['-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=200'];
+  // Only on 127.0.0.1, its socket in its own folder.
+  const serverArgs = ['-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', `fsync=${durable ? 'on' : 'off'}`, '-c', 'max_connections=200'];
   let server: EngineProcess | null = null;
   const start = async () => {
     server = await startEngine('postgres', path.join(bin, 'postgres'), serverArgs, spawnOptions, /ready to accept connections/);
