@@ -10,7 +10,14 @@ const adapters = {
   regex: '(^|/)platform(/index)?$|(^|/)platform/(local|memory|browser)(/|$)',
   message: 'Screens and modules reach the platform through its ports (platform/ports, platform/current); adapters are for tests and start-up.',
 };
-const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Ionic components only some screens use come one module each from src/ionic/, so they load with
+// those screens rather than at start-up (`@ionic/vue` is one module, kept whole in the first chunk).
+const ownIonicModules = {
+  name: '@ionic/vue',
+  importNames: ['IonCheckbox', 'IonFooter', 'IonInput', 'IonProgressBar', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption'],
+  message: 'Import this component from src/ionic/, so it loads with the screens that use it.',
+};
+const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { paths: [ownIonicModules], patterns }] });
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'assets/', 'coverage/'] },
