@@ -75,7 +75,7 @@ export function backend(name: BackendName): Backend {
         importCatalog(server.dataDir, file);
         return;
       }
-      const db = new pg.Pool({ connectionString: url });
+      const db = quietPool(url);
       try {
         await importCatalogInto(new PostgresTreeStore(db), server.dataDir, file);
       } finally {

@@ -2,6 +2,7 @@ import type { NatsConnection } from '@nats-io/transport-node';
 import type { ServerLog } from '../context';
 import type { Segments } from '../../src/platform/tree';
 import type { BatchBus, BatchBusListener, HeardBatch, TreeChange } from './BatchBus';
+import type { BatchMark } from './TreeStorage';
 
 /** Each node publishes on a subject of its own below this one, so it can skip its own batches unread. */
 const SUBJECT = 'brawlwise.tree';
@@ -11,6 +12,7 @@ const ENVELOPE_BYTES = 1024;
 /** A batch as it travels: the changes as [path, value] pairs, or only the paths written. */
 interface Message {
   seq: number;
+  tag: string;
   changes?: [string, unknown][];
   paths?: string[];
 }
@@ -26,14 +28,16 @@ export function readBatch(text: string): HeardBatch | null {
     return null;
   }
   if (typeof message !== 'object' || message === null || !Number.isSafeInteger(message.seq) || message.seq < 1) return null;
-  if (Array.isArray(message.paths) && message.paths.every((p) => typeof p === 'string')) return { seq: message.seq, paths: message.paths.map(split) };
+  const { seq, tag } = message;
+  if (typeof tag !== 'string') return null;
+  if (Array.isArray(message.paths) && message.paths.every((p) => typeof p === 'string')) return { seq, tag, paths: message.paths.map(split) };
   if (!Array.isArray(message.changes)) return null;
   const changes: TreeChange[] = [];
   for (const change of message.changes) {
     if (!Array.isArray(change) || typeof change[0] !== 'string') return null;
     changes.push({ path: split(change[0]), value: (change[1] ?? null) as TreeChange['value'] });
   }
-  return { seq: message.seq, changes };
+  return { seq, tag, changes };
 }
 
 /**
@@ -47,13 +51,13 @@ export class NatsBatchBus implements BatchBus {
     private readonly log: ServerLog,
   ) {}
 
-  publish(seq: number, changes: readonly TreeChange[]): void {
+  publish({ seq, tag }: BatchMark, changes: readonly TreeChange[]): void {
     if (this.nats.isClosed()) return;
-    let text = JSON.stringify({ seq, changes: changes.map(({ path, value }) => [path.join('/'), value]) } satisfies Message);
+    let text = JSON.stringify({ seq, tag, changes: changes.map(({ path, value }) => [path.join('/'), value]) } satisfies Message);
     const limit = (this.nats.info?.max_payload ?? 1024 * 1024) - ENVELOPE_BYTES;
-    if (Buffer.byteLength(text) > limit) text = JSON.stringify({ seq, paths: changes.map(({ path }) => path.join('/')) } satisfies Message);
-    // Past even that, the others find the batch missing and read what it touched.
-    if (Buffer.byteLength(text) > limit) text = JSON.stringify({ seq, paths: [''] } satisfies Message);
+    if (Buffer.byteLength(text) > limit) text = JSON.stringify({ seq, tag, paths: changes.map(({ path }) => path.join('/')) } satisfies Message);
+    // Past even that, every subscription is read again.
+    if (Buffer.byteLength(text) > limit) text = JSON.stringify({ seq, tag, paths: [''] } satisfies Message);
     try {
       this.nats.publish(`${SUBJECT}.${this.nodeId}`, text);
     } catch (error) {

@@ -4,7 +4,8 @@ import { isDatabaseUnavailable } from '../cluster/unavailable';
 import { ancestorPaths, assemble, leafRows, type LeafRow } from './leaves';
 import { KEPT_BATCHES } from './postgresSchema';
 import { Refusal } from './protocol';
-import type { BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
+import { coalesced } from './coalesced';
+import type { BatchMark, BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
 
 /**
  * Longest slash path of a leaf, in bytes: the key of a row must fit in one entry of
@@ -28,12 +29,22 @@ const split = (path: string): Segments => (path ? path.split('/') : []);
 
 /**
  * The realtime tree in PostgreSQL, for the nodes of a cluster: the same leaf-per-row layout as
- * the SQLite store. A batch is one statement, so it commits as a whole (and durably) before
- * its answer comes; its number comes from the database, in the order the batches of all nodes
- * commit.
+ * the SQLite store. A batch is one statement, so it commits as a whole before its answer comes;
+ * its number comes from the database, in the order the batches of all nodes commit. As on
+ * SQLite, the commit does not wait for the disk: a sync after it, shared by the batches
+ * committed meanwhile, makes it durable before its writes are acknowledged.
  */
 export class PostgresTreeStore implements TreeStorage {
   constructor(private readonly db: pg.Pool) {}
+
+  /**
+   * Resolves once every batch committed before the call is on disk: a transaction that writes
+   * to the log and commits waiting for the disk (as the setting asks by default) flushes the
+   * log up to itself. A logical message is such a write, and touches no table.
+   */
+  readonly sync = coalesced(async () => {
+    await this.db.query("SELECT pg_logical_emit_message(true, 'brawlwise.sync', '')");
+  });
 
   async run(ops: readonly StoreOp[]): Promise<BatchResult> {
     if (!ops.some((op) => op.kind === 'write')) return this.read(ops);
@@ -47,30 +58,38 @@ export class PostgresTreeStore implements TreeStorage {
     }
   }
 
-  async poll(): Promise<Polled> {
-    const { rows } = await this.db.query<{ seq: string }>('SELECT seq FROM tree_head');
-    return { head: Number(rows[0].seq), outside: [] };
+  async poll(seen: BatchMark | null): Promise<Polled> {
+    const { rows } = await this.db.query<{ head: string; tag: string | null }>(
+      'SELECT h.seq AS head, b.tag::TEXT FROM tree_head h LEFT JOIN tree_batches b ON b.seq = $1',
+      [seen?.seq ?? 0],
+    );
+    const head = Number(rows[0].head);
+    // A batch seen, then lost in a crash before it reached the disk: its number comes back, with another tag.
+    const lost = seen !== null && (head < seen.seq || (rows[0].tag !== null && seen.tag !== '' && rows[0].tag !== seen.tag));
+    return { head, outside: [], lost };
   }
 
   async missedSince(after: number): Promise<Missed> {
-    const { rows } = await this.db.query<{ head: string; seq: string | null; paths: string[] | null }>(
-      `SELECT h.seq AS head, b.seq, b.paths FROM tree_head h
+    const { rows } = await this.db.query<{ head: string; tag: string | null; seq: string | null; paths: string[] | null }>(
+      `SELECT h.seq AS head, n.tag::TEXT, b.seq, b.paths FROM tree_head h
+       LEFT JOIN tree_batches n ON n.seq = h.seq
        LEFT JOIN tree_batches b ON b.seq > $1 AND b.seq <= h.seq AND b.seq <= $1 + $2
        ORDER BY b.seq`,
       [after, KEPT_BATCHES],
     );
-    const head = Number(rows[0].head);
+    const newest = { seq: Number(rows[0].head), tag: rows[0].tag ?? '' };
     const batches = rows.filter((row) => row.seq !== null);
     // Gone from the table, or too many to go through: any subscription may be stale.
-    if (batches.length < head - after) return { head, paths: null };
-    return { head, paths: batches.flatMap((row) => row.paths!.map(split)) };
+    if (batches.length < newest.seq - after) return { newest, paths: null };
+    return { newest, paths: batches.flatMap((row) => row.paths!.map(split)) };
   }
 
   async close(): Promise<void> {}
 
   private async read(ops: readonly StoreOp[]): Promise<BatchResult> {
     const { rows } = await this.db.query<Row>('SELECT * FROM tree_read($1)', [ops.map((op) => op.path.join('/'))]);
-    return { results: this.results(ops, rows, new Map(), ops.map((_, i) => i)), seq: null, head: Number(rows[0].r_value), durable: null };
+    const mark = { seq: Number(rows[0].r_value), tag: rows[0].r_path ?? '' };
+    return { results: this.results(ops, rows, new Map(), ops.map((_, i) => i)), seq: null, head: mark.seq, mark, durable: null };
   }
 
   private async apply(ops: readonly StoreOp[], isolate: boolean): Promise<BatchResult> {
@@ -135,8 +154,12 @@ export class PostgresTreeStore implements TreeStorage {
       ancestors,
       isolate,
     ]);
-    const seq = Number(rows[rows.length - 1].r_value);
-    return { results: this.results(ops, rows, failed, opOfStep), seq, head: seq - 1, durable: null };
+    const last = rows[rows.length - 1];
+    const mark = { seq: Number(last.r_value), tag: last.r_path! };
+    const durable = this.sync();
+    // Its failure is told to whoever waits for it; nobody may.
+    durable.catch(() => {});
+    return { results: this.results(ops, rows, failed, opOfStep), seq: mark.seq, head: mark.seq - 1, mark, durable };
   }
 
   /** The result of each op from the rows the database gave for its step. */

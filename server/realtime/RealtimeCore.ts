@@ -6,7 +6,7 @@ import type { BatchBus, HeardBatch, TreeChange } from './BatchBus';
 import { Refusal, type ServerFrame } from './protocol';
 import type { CommittedChange, RealtimeHooks } from './RealtimeHooks';
 import { SubscriptionTree, type Subscription } from './SubscriptionTree';
-import type { BatchResult, StoreOp, TreeStorage } from './TreeStorage';
+import type { BatchMark, BatchResult, StoreOp, TreeStorage } from './TreeStorage';
 
 /** One client as the core sees it: where to send frames and who it is. */
 export interface Peer {
@@ -50,6 +50,9 @@ const unavailable = (id: number) => encode({ id, ok: false, code: 'unavailable',
  * milliseconds at most.
  */
 export const GAP_MS = 100;
+
+/** Batches whose tags a node keeps, to tell when a number comes again with another batch. */
+const KEPT_TAGS = 4096;
 
 /** True while `user` is signed in with a token that has not run out. */
 export function signedIn(user: IdClaims | null, nowMs: number): boolean {
@@ -95,6 +98,11 @@ export class RealtimeCore {
   /** Whole values to send again once the storage is back. */
   private retry: Queued[] = [];
   private busLost = false;
+  /** The newest batch this node saw, applied or read: gone from the storage, it calls for a reset. */
+  private seen: BatchMark | null = null;
+  /** The tags of the batches seen lately: a number seen again with another tag calls for a reset. */
+  private readonly tags = new Map<number, string>();
+  private resetTo: number | null = null;
   private polling = false;
   private storageDown = false;
   private stopListening: () => void = () => {};
@@ -114,7 +122,7 @@ export class RealtimeCore {
   /** Starts at the storage's newest batch and, on a cluster, hears the other nodes. */
   async start(): Promise<void> {
     // Writes from outside made while the server was down concern nobody now.
-    const { head } = await this.storage.poll();
+    const { head } = await this.storage.poll(null);
     this.order = new BatchOrder(head);
     this.stopListening =
       this.bus?.listen({
@@ -186,8 +194,13 @@ export class RealtimeCore {
     if (this.polling) return;
     this.polling = true;
     try {
-      const { head, outside } = await this.storage.poll();
+      const { head, outside, lost } = await this.storage.poll(this.seen);
       this.storageBack();
+      if (lost) {
+        this.resetTo = head;
+        this.resume();
+        return;
+      }
       this.order.hear(head);
       if (outside.length) this.resendTouched(outside);
       for (const request of this.retry.splice(0)) this.enqueue(request);
@@ -251,6 +264,7 @@ export class RealtimeCore {
   }
 
   private committed(batch: Queued[], steps: number[], result: BatchResult): void {
+    this.see(result.mark);
     const sync = result.durable ? this.whenDurable(result.durable) : 0;
     if (result.seq === null) {
       this.afterHeld(() => this.applyLocal(batch, steps, result, sync));
@@ -260,7 +274,7 @@ export class RealtimeCore {
     batch.forEach((request, i) => {
       if (request.kind === 'set' && result.results[steps[i]].ok) changes.push({ path: request.path, value: request.node });
     });
-    this.bus?.publish(result.seq, changes);
+    this.bus?.publish(result.mark, changes);
     const held = { seq: result.seq, after: [] as (() => void)[] };
     const apply = () => {
       this.applyLocal(batch, steps, result, sync);
@@ -294,9 +308,18 @@ export class RealtimeCore {
     });
   }
 
+  private see(mark: BatchMark): void {
+    const tag = this.tags.get(mark.seq);
+    if (tag !== undefined && tag !== mark.tag) this.resetTo = Math.max(this.resetTo ?? 0, mark.seq);
+    this.tags.set(mark.seq, mark.tag);
+    if (this.tags.size > KEPT_TAGS) this.tags.delete(this.tags.keys().next().value!);
+    if (!this.seen || mark.seq >= this.seen.seq) this.seen = mark;
+  }
+
   /** Applies what waits for its turn, watches for batches that stay missing, and runs the next batch. */
   private resume(): void {
     if (this.inFlight) return;
+    if (this.resetTo !== null) this.reset(this.resetTo);
     for (const apply of this.order.takeReady()) apply();
     if (this.catchUpWanted) {
       this.catchUpWanted = false;
@@ -332,10 +355,11 @@ export class RealtimeCore {
     this.inFlight = true;
     this.settle(
       this.storage.missedSince(from),
-      ({ head, paths }) => {
+      ({ newest, paths }) => {
         if (this.catchUpFrom === from) this.catchUpFrom = null;
-        this.order.coverTo(head);
-        if (paths === null || paths.length) this.log.info('realtime.caught-up', { from, head, paths: paths?.length ?? 'all' });
+        this.see(newest);
+        this.order.coverTo(newest.seq);
+        if (paths === null || paths.length) this.log.info('realtime.caught-up', { from, head: newest.seq, paths: paths?.length ?? 'all' });
         this.resendTouched(paths);
       },
       (error) => {
@@ -346,8 +370,24 @@ export class RealtimeCore {
     );
   }
 
+  /**
+   * The storage lost batches this node saw (a crash before they reached its disk, whose numbers
+   * are then given again): start over at its newest batch and read every subscription again.
+   */
+  private reset(head: number): void {
+    this.log.warn('realtime.batches-lost', { seen: this.seen?.seq, head });
+    this.resetTo = null;
+    for (const apply of this.order.takeAll()) apply();
+    this.order = new BatchOrder(head);
+    this.seen = null;
+    this.tags.clear();
+    this.catchUpFrom = null;
+    this.resendTouched(null);
+  }
+
   /** Another node's batch, applied in its turn. */
   private heard(batch: HeardBatch): void {
+    this.see(batch);
     const apply = 'changes' in batch ? () => this.applyChanges(batch.seq, batch.changes) : () => this.resendTouched(batch.paths);
     if (this.order.offer(batch.seq, apply)) this.resume();
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Segments, TreeNode } from '../../src/platform/tree';
+import { coalesced } from './coalesced';
 import { ancestorPaths, assemble, leafRows } from './leaves';
 import type { BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
 
@@ -42,8 +43,6 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly inTransaction: (work: () => unknown) => unknown;
   /** The write-ahead log, opened to sync it; null when every commit syncs it. */
   private readonly log: number | null = null;
-  private syncing: Promise<void> | null = null;
-  private nextSync: Promise<void> | null = null;
   /** The number of the last batch that wrote. */
   private head = 0;
 
@@ -75,26 +74,16 @@ export class SqliteTreeStore implements TreeStorage {
     if (!syncOnCommit) this.log = fs.openSync(`${file}-wal`, 'r');
   }
 
-  /**
-   * Resolves once everything committed before the call is on disk. One sync runs at a time; the
-   * calls made meanwhile share the next one.
-   */
+  /** Resolves once everything committed before the call is on disk. */
   sync(): Promise<void> {
+    return this.syncLog();
+  }
+
+  private readonly syncLog = coalesced(() => {
     const log = this.log;
     if (log === null) return Promise.resolve();
-    if (!this.syncing) {
-      this.syncing = new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve())));
-      void this.syncing.finally(() => (this.syncing = null)).catch(() => {});
-      return this.syncing;
-    }
-    this.nextSync ??= this.syncing
-      .catch(() => {})
-      .then(() => {
-        this.nextSync = null;
-        return this.sync();
-      });
-    return this.nextSync;
-  }
+    return new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve())));
+  });
 
   /** The node at `segments`, or null when absent. */
   read(segments: Segments): TreeNode | null {
@@ -136,7 +125,8 @@ export class SqliteTreeStore implements TreeStorage {
       });
       const wrote = ops.some((op) => op.kind === 'write');
       const seq = wrote ? ++this.head : null;
-      return Promise.resolve({ results, seq, head: seq === null ? this.head : seq - 1, durable: wrote ? this.sync() : null });
+      const head = seq === null ? this.head : seq - 1;
+      return Promise.resolve({ results, seq, head, mark: { seq: this.head, tag: '' }, durable: wrote ? this.sync() : null });
     } catch (error) {
       return Promise.reject(error);
     }
@@ -146,7 +136,7 @@ export class SqliteTreeStore implements TreeStorage {
   poll(): Promise<Polled> {
     try {
       const outside = this.changedElsewhere() ? this.transaction(() => this.takeOutsideWrites()) : [];
-      return Promise.resolve({ head: this.head, outside });
+      return Promise.resolve({ head: this.head, outside, lost: false });
     } catch (error) {
       return Promise.reject(error);
     }
@@ -154,7 +144,7 @@ export class SqliteTreeStore implements TreeStorage {
 
   /** Only this process numbers the batches, so it never misses one. */
   missedSince(): Promise<Missed> {
-    return Promise.resolve({ head: this.head, paths: [] });
+    return Promise.resolve({ newest: { seq: this.head, tag: '' }, paths: [] });
   }
 
   /**

@@ -6,6 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type TestPostgres } from '../../e2e/harness/postgres';
+import { quietPool } from '../../e2e/harness/backends';
 import { migrate } from '../cluster/migrate';
 import type { TreeNode } from '../../src/platform/tree';
 import { SqliteTreeStore } from './SqliteTreeStore';
@@ -35,7 +36,7 @@ afterAll(async () => {
 /** A fresh PostgreSQL database with the schema, and `nodes` pools on it, as the nodes of a cluster have. */
 async function postgresPools(nodes = 1): Promise<pg.Pool[]> {
   const url = await postgres.createDatabase();
-  const made = Array.from({ length: nodes }, () => new pg.Pool({ connectionString: url }));
+  const made = Array.from({ length: nodes }, () => quietPool(url));
   pools.push(...made);
   await migrate(made[0], quiet);
   return made;
@@ -137,18 +138,40 @@ describe('the tree in PostgreSQL', () => {
     const paths = rows.map((row) => row.path);
     expect(paths.filter((p) => paths.some((q) => q.startsWith(p + '/')))).toEqual([]);
     const missed = await nodes[0].missedSince(0);
-    expect(missed.head).toBe(90);
+    expect(missed.newest.seq).toBe(90);
     expect(missed.paths).toHaveLength(90 * 3 + seqs.filter((_, i) => i % 30 % 7 === 0).length);
   });
 
-  it('tells a node that missed more batches than are kept that anything may have changed', async () => {
+  it('has a batch on disk once it says it is durable', async () => {
     const [db] = await postgresPools();
     const store = new PostgresTreeStore(db);
-    for (let i = 0; i < 3; i++) await store.run([w(`m/k${i}`, i)]);
-    expect(await store.missedSince(1)).toEqual({ head: 3, paths: [['m', 'k1'], ['m', 'k2']] });
+    for (let i = 0; i < 5; i++) {
+      const { durable } = await store.run([w(`s/k${i}`, i)]);
+      const { rows: [written] } = await db.query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn() AS lsn');
+      await durable;
+      const { rows: [flushed] } = await db.query<{ ok: boolean }>('SELECT pg_current_wal_flush_lsn() >= $1::pg_lsn AS ok', [written.lsn]);
+      expect(flushed.ok).toBe(true);
+    }
+  });
+
+  it('tells a node which paths the batches it missed wrote, all of them once they are no longer kept, and when a batch it saw is lost', async () => {
+    const [db] = await postgresPools();
+    const store = new PostgresTreeStore(db);
+    const marks = [];
+    for (let i = 0; i < 3; i++) marks.push((await store.run([w(`m/k${i}`, i)])).mark);
+    expect(await store.missedSince(1)).toEqual({ newest: marks[2], paths: [['m', 'k1'], ['m', 'k2']] });
+    expect(await store.missedSince(3)).toEqual({ newest: marks[2], paths: [] });
     await db.query('DELETE FROM tree_batches WHERE seq = 2');
-    expect(await store.missedSince(1)).toEqual({ head: 3, paths: null });
-    expect(await store.missedSince(3)).toEqual({ head: 3, paths: [] });
+    expect((await store.missedSince(1)).paths).toBeNull();
+    expect(await store.poll(marks[2])).toEqual({ head: 3, outside: [], lost: false });
+
+    // A crash that lost the last batch before it reached the disk, and a batch given its number since.
+    await db.query('DELETE FROM tree_batches WHERE seq = 3; UPDATE tree_head SET seq = 2');
+    expect((await store.poll(marks[2])).lost).toBe(true);
+    const again = (await store.run([w('m/k3', 3)])).mark;
+    expect(again.seq).toBe(3);
+    expect((await store.poll(marks[2])).lost).toBe(true);
+    expect((await store.poll(again)).lost).toBe(false);
   });
 
   it('refuses a value whose path would not fit the index as a bad request, and stores the rest of its batch', async () => {

@@ -7,9 +7,16 @@ export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } |
 export type OpResult = { ok: true; value?: TreeNode | null } | { ok: false; error: unknown };
 
 /**
- * A committed batch. Batches that write are numbered 1, 2, 3 … in the order they commit, with
- * no gaps, by every server sharing the storage.
+ * A batch as a server saw it. Batches that write are numbered 1, 2, 3 … in the order they
+ * commit, with no gaps, by every server sharing the storage; the tag tells a batch from one
+ * given the same number after a crash of the storage lost the first.
  */
+export interface BatchMark {
+  seq: number;
+  tag: string;
+}
+
+/** A committed batch. */
 export interface BatchResult {
   /** One result per step, in order. */
   results: OpResult[];
@@ -17,6 +24,8 @@ export interface BatchResult {
   seq: number | null;
   /** The newest batch the reads show (besides the batch's own writes before them). */
   head: number;
+  /** The newest batch this result shows: the batch itself when it wrote. */
+  mark: BatchMark;
   /** Resolves once the writes would outlive a crash of the machine; null when they already would. */
   durable: Promise<void> | null;
 }
@@ -24,7 +33,7 @@ export interface BatchResult {
 /** The batches after a given one, for a server that may have missed them. */
 export interface Missed {
   /** The newest batch now. */
-  head: number;
+  newest: BatchMark;
   /** The paths they wrote; null when they are no longer all known (so anything may have changed). */
   paths: Segments[] | null;
 }
@@ -33,6 +42,8 @@ export interface Missed {
 export interface Polled {
   head: number;
   outside: Segments[];
+  /** The batch the server last saw is gone (a crash of the storage lost it): anything it sent may be stale. */
+  lost: boolean;
 }
 
 /**
@@ -43,12 +54,12 @@ export interface Polled {
 export interface TreeStorage {
   /**
    * Runs the steps in order in one transaction: each write in a savepoint of its own, each
-   * read seeing the writes before it. Resolves once it is committed; rejects when nothing of
-   * it could be.
+   * read seeing the writes before it. Resolves once it is committed (and `durable` once it
+   * would outlive a crash); rejects when nothing of it could be.
    */
   run(ops: readonly StoreOp[]): Promise<BatchResult>;
-  /** The newest batch, and the paths written from outside since the last poll. */
-  poll(): Promise<Polled>;
+  /** The newest batch, the paths written from outside since the last poll, and whether `seen` is still there. */
+  poll(seen: BatchMark | null): Promise<Polled>;
   /** The paths written by the batches after `after`. */
   missedSince(after: number): Promise<Missed>;
   close(): Promise<void>;

@@ -2,10 +2,12 @@
  * The realtime tree in PostgreSQL, as one migration step: the leaves, one row per leaf keyed by
  * its slash path in byte order ("C"), so a subtree is one range of the key (see leaves.ts); the
  * number of the newest batch, whose row lock puts the batches of every node in one order; and
- * the paths each recent batch wrote, for a node that missed its message.
+ * the paths each recent batch wrote, for a node that missed its message, with a tag of its own
+ * (a number given again after a crash lost a batch comes with another tag).
  *
  * A batch is one call of `tree_apply`, so the lock is held only inside the database, for one
- * statement.
+ * statement. It commits without waiting for the disk, so that the disk's sync is not inside the
+ * lock; the server acknowledges the writes once a sync after them is done (see PostgresTreeStore).
  */
 export const TREE_SCHEMA = `
   CREATE TABLE tree_leaves (
@@ -21,6 +23,7 @@ export const TREE_SCHEMA = `
 
   CREATE TABLE tree_batches (
     seq BIGINT PRIMARY KEY,
+    tag UUID NOT NULL,
     paths TEXT[] NOT NULL
   );
 
@@ -56,7 +59,7 @@ export const TREE_SCHEMA = `
   -- One batch: step i reads paths[i] or, when writes[i], replaces it with the leaves
   -- leaf_ends[i-1]+1 .. leaf_ends[i] (ancestors alike). Writes in a row run together, up to one
   -- marked apart (it overlaps one of them). Gives the rows read, a row (i, NULL, error) for a
-  -- write that failed, and last (0, NULL, the batch's number). With isolate, each write runs
+  -- write that failed, and last (0, the batch's tag, its number). With isolate, each write runs
   -- in a savepoint of its own, so one that fails is undone alone.
   CREATE FUNCTION tree_apply(paths TEXT[], writes BOOLEAN[], apart BOOLEAN[], leaf_ends INT[], leaf_paths TEXT[], leaf_values TEXT[],
                              ancestor_ends INT[], ancestors TEXT[], isolate BOOLEAN)
@@ -64,6 +67,7 @@ export const TREE_SCHEMA = `
   LANGUAGE plpgsql AS $$
   DECLARE
     batch BIGINT;
+    tag UUID := gen_random_uuid();
     steps INT := coalesce(array_length(paths, 1), 0);
     written TEXT[] := '{}';
     i INT := 1;
@@ -71,6 +75,7 @@ export const TREE_SCHEMA = `
     leaf_from INT;
     ancestor_from INT;
   BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
     UPDATE tree_head SET seq = tree_head.seq + 1 RETURNING tree_head.seq INTO batch;
     WHILE i <= steps LOOP
       leaf_from := coalesce(leaf_ends[i - 1], 0) + 1;
@@ -98,19 +103,25 @@ export const TREE_SCHEMA = `
         i := j;
       END IF;
     END LOOP;
-    INSERT INTO tree_batches (seq, paths) VALUES (batch, written);
+    INSERT INTO tree_batches (seq, tag, paths) VALUES (batch, tag, written);
     IF batch % 1000 = 0 THEN
       DELETE FROM tree_batches WHERE seq <= batch - 10000;
     END IF;
-    r_op := 0; r_path := NULL; r_value := batch::TEXT;
+    r_op := 0; r_path := tag::TEXT; r_value := batch::TEXT;
     RETURN NEXT;
   END $$;
 
-  -- Reads alone, all in one snapshot: first (0, NULL, the newest batch), then the rows of each path.
+  -- The newest batch: (0, its tag, its number); no tag before the first.
+  CREATE FUNCTION tree_newest() RETURNS TABLE (r_op INT, r_path TEXT, r_value TEXT)
+  LANGUAGE sql STABLE AS $$
+    SELECT 0, b.tag::TEXT, h.seq::TEXT FROM tree_head h LEFT JOIN tree_batches b ON b.seq = h.seq
+  $$;
+
+  -- Reads alone, all in one snapshot: first the newest batch, then the rows of each path.
   CREATE FUNCTION tree_read(paths TEXT[]) RETURNS TABLE (r_op INT, r_path TEXT, r_value TEXT)
   LANGUAGE plpgsql STABLE AS $$
   BEGIN
-    RETURN QUERY SELECT 0, NULL::TEXT, seq::TEXT FROM tree_head;
+    RETURN QUERY SELECT * FROM tree_newest();
     FOR i IN 1 .. coalesce(array_length(paths, 1), 0) LOOP
       RETURN QUERY SELECT * FROM tree_subtree(i, paths[i]);
     END LOOP;

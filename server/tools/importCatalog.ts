@@ -111,9 +111,10 @@ export function importCatalog(dataDir: string, file: string): ImportSummary {
  */
 export async function importCatalogInto(storage: TreeStorage, dataDir: string, file: string): Promise<ImportSummary> {
   const catalog = readCatalog(file);
-  const { results } = await storage.run(catalogWrites(catalog).map(([path, node]) => ({ kind: 'write', path, node })));
+  const { results, durable } = await storage.run(catalogWrites(catalog).map(([path, node]) => ({ kind: 'write', path, node })));
   const failed = results.find((result) => !result.ok);
   if (failed && !failed.ok) throw new Error(`the database refused the catalog: ${String(failed.error)}`);
+  await durable;
   importCatalogMedia(dataDir, file);
   return summary(catalog);
 }
