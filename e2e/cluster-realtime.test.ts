@@ -152,7 +152,7 @@ describe('nodes while NATS is away', () => {
   const servers = backend('cluster');
   afterAll(() => servers.close());
 
-  it('serve their own clients, and every subscriber converges on the database’s value once it is back', async () => {
+  it('serve their own clients, and every subscriber converges on the database’s value, by PostgreSQL meanwhile and by NATS again once it is back', async () => {
     const a = await servers.start();
     const nodes = [a, ...(await Promise.all([servers.addNode(a), servers.addNode(a)]))];
     const keys = await servers.signingKeys(a);
@@ -171,11 +171,15 @@ describe('nodes while NATS is away', () => {
       await expect.poll(() => watchers[i].client.changes().length).toBeGreaterThanOrEqual(before + 2);
     }
 
-    await nats.start();
-    await expect.poll(() => nodes.every((node) => node.output().includes('"nats.back"')), { timeout: 15_000 }).toBe(true);
+    // The other nodes' writes come by PostgreSQL meanwhile.
     const stored = (await writers[0].request({ op: 'get', path: 'user_char/n1' })).value;
     expect(stored).toEqual({ from0: { i: 0 }, from1: { i: 1 }, from2: { i: 2 }, last: 2 });
     for (const { copy } of watchers) await expect.poll(copy, { timeout: 5_000 }).toEqual(stored);
+
+    await nats.start();
+    await expect.poll(() => nodes.every((node) => node.output().includes('"nats.back"')), { timeout: 15_000 }).toBe(true);
+    expect(await writers[1].request({ op: 'set', path: 'user_char/n1/last', value: 'back' })).toMatchObject({ ok: true });
+    for (const { copy } of watchers) await expect.poll(copy, { timeout: 5_000 }).toEqual({ ...stored, last: 'back' });
   });
 });
 

@@ -310,7 +310,6 @@ async function main(): Promise<void> {
     if (cluster) {
       const catchUps = cluster.backend.procs.map((p) => p.output().split('"realtime.caught-up"').length - 1);
       console.log(`\n${cluster.versions}; catch-ups after a missing batch, per node: ${catchUps.join(', ')}`);
-      if (process.env.BENCH_LOGS) for (const p of cluster.backend.procs) console.log(p.output().split('\n').filter((l) => !/database.migrated|listening|running at|cluster.joined/.test(l)).slice(0, 30).join('\n'));
     }
     console.log(`\nAcknowledged writes per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s): single process ${singleWrites.toFixed(0)}${clusterWrites === null ? '' : `, ${NODES} nodes ${clusterWrites.toFixed(0)} (writers spread over them)`}`);
     console.log(`Server memory per idle connection: ${(perConnection / 1024).toFixed(1)} KiB (${IDLE_CONNECTIONS} signed-in, subscribed connections)`);

@@ -389,7 +389,8 @@ export class RealtimeCore {
   private heard(batch: HeardBatch): void {
     this.see(batch);
     const apply = 'changes' in batch ? () => this.applyChanges(batch.seq, batch.changes) : () => this.resendTouched(batch.paths);
-    if (this.order.offer(batch.seq, apply)) this.resume();
+    this.order.offer(batch.seq, apply);
+    this.resume();
   }
 
   private applyChanges(seq: number, changes: readonly TreeChange[]): void {

@@ -15,6 +15,6 @@ export interface CommittedChange {
 export interface RealtimeHooks {
   /** A reason to refuse the request, or null to let it through. Called for every request. */
   authorize?(request: AccessRequest): string | null;
-  /** Called after a batch of writes is committed. */
+  /** Called after a batch of this server's own writes is committed (other nodes' batches go to their own hooks). */
   onCommitted?(changes: readonly CommittedChange[]): void;
 }
