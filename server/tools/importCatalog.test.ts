@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogError, importCatalog } from './importCatalog';
+import { CatalogError, importCatalog, treeIsEmpty } from './importCatalog';
 import { SqliteTreeStore, treeFile } from '../realtime/SqliteTreeStore';
 
 const dirs: string[] = [];
@@ -44,6 +44,21 @@ describe('importCatalog', () => {
     }
     expect(store.read(['higherdata', 'foundation'])).toBeNull();
     store.closeNow();
+  });
+
+  it('tells a tree holding a catalog from one holding none, so that a start seeds only an empty one', async () => {
+    const dir = tempDir();
+    const isEmpty = async () => {
+      const store = new SqliteTreeStore(treeFile(dir));
+      try {
+        return await treeIsEmpty(store);
+      } finally {
+        store.closeNow();
+      }
+    };
+    expect(await isEmpty()).toBe(true);
+    importCatalog(dir, writeCatalog(dir, minimal));
+    expect(await isEmpty()).toBe(false);
   });
 
   it.each([
