@@ -21,11 +21,6 @@ export function ancestorPaths(segments: Segments): string[] {
   return segments.map((_, i) => segments.slice(0, i).join('/'));
 }
 
-/** The first and the last-but-one path of the range below `key` ("a/b/" up to "a/b0"); null for the root, which holds every row. */
-export function rangeBelow(key: string): [string, string] | null {
-  return key === '' ? null : [key + '/', key + '0'];
-}
-
 /** The node at the slash path `key`, from the rows of its range (and the leaf at `key`); null when there are none. */
 export function assemble(key: string, rows: Iterable<LeafRow>): TreeNode | null {
   const skip = key === '' ? 0 : key.length + 1;
