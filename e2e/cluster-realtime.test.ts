@@ -12,6 +12,9 @@ import { applyChange, parsePath, type TreeNode } from '../src/platform/tree';
 
 // The realtime tree on three nodes over one PostgreSQL and one NATS server.
 
+/** Time for changes to reach every node, also on a busy machine. */
+const SETTLES = { timeout: 5_000 };
+
 /** A subscriber's copy of `path`: its first value with every change since applied, as the app does. */
 async function subscriber(node: TestServer, token: string, at: string) {
   const client = await RawClient.open(node, token);
@@ -75,10 +78,10 @@ describe('the tree on three nodes', () => {
     const stored = (await writer.request({ op: 'get', path: 'user_char/x1' })).value;
     expect(stored).toEqual({ ryu: { moveset: { nextlevel: 3, levels: { 1: { score: 9 } } } } });
     for (const { client, copy } of watchers) {
-      await expect.poll(copy).toEqual(stored);
+      await expect.poll(copy, SETTLES).toEqual(stored);
       expect(client.changes().map((f) => f.path)).toEqual(writes.map(([at]) => at));
     }
-    await expect.poll(below.copy).toEqual(stored.ryu.moveset);
+    await expect.poll(below.copy, SETTLES).toEqual(stored.ryu.moveset);
     expect(below.client.changes().map((f) => f.path)).toEqual(['user_char/x1/ryu/moveset', 'user_char/x1/ryu/moveset/nextlevel', 'user_char/x1/ryu/moveset']);
   });
 
@@ -110,7 +113,7 @@ describe('the tree on three nodes', () => {
       }),
     );
     const stored = (await writers[0].request({ op: 'get', path: 'user_char/x2' })).value;
-    for (const { copy } of watchers) await expect.poll(copy).toEqual(stored);
+    for (const { copy } of watchers) await expect.poll(copy, SETTLES).toEqual(stored);
   });
 
   it('sends the records of a catalog import to the subscribers of every node', async () => {
@@ -121,7 +124,7 @@ describe('the tree on three nodes', () => {
     const map = { x: { name: 'x' } };
     fs.writeFileSync(file, JSON.stringify({ foundation: map, version: { current: '2.0.0' }, games, chars: map, moves: map, charcombos: map }));
     await servers.importCatalog(nodes[0], file);
-    for (const { copy } of players) await expect.poll(copy).toEqual(games);
+    for (const { copy } of players) await expect.poll(copy, SETTLES).toEqual(games);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -168,18 +171,18 @@ describe('nodes while NATS is away', () => {
       const before = watchers[i].client.changes().length;
       expect(await writer.request({ op: 'set', path: `user_char/n1/from${i}`, value: { i } })).toMatchObject({ ok: true });
       expect(await writer.request({ op: 'set', path: 'user_char/n1/last', value: i })).toMatchObject({ ok: true });
-      await expect.poll(() => watchers[i].client.changes().length).toBeGreaterThanOrEqual(before + 2);
+      await expect.poll(() => watchers[i].client.changes().length, SETTLES).toBeGreaterThanOrEqual(before + 2);
     }
 
     // The other nodes' writes come by PostgreSQL meanwhile.
     const stored = (await writers[0].request({ op: 'get', path: 'user_char/n1' })).value;
     expect(stored).toEqual({ from0: { i: 0 }, from1: { i: 1 }, from2: { i: 2 }, last: 2 });
-    for (const { copy } of watchers) await expect.poll(copy, { timeout: 5_000 }).toEqual(stored);
+    for (const { copy } of watchers) await expect.poll(copy, SETTLES).toEqual(stored);
 
     await nats.start();
     await expect.poll(() => nodes.every((node) => node.output().includes('"nats.back"')), { timeout: 15_000 }).toBe(true);
     expect(await writers[1].request({ op: 'set', path: 'user_char/n1/last', value: 'back' })).toMatchObject({ ok: true });
-    for (const { copy } of watchers) await expect.poll(copy, { timeout: 5_000 }).toEqual({ ...stored, last: 'back' });
+    for (const { copy } of watchers) await expect.poll(copy, SETTLES).toEqual({ ...stored, last: 'back' });
   });
 });
 
@@ -199,7 +202,7 @@ describe('writes while PostgreSQL restarts', () => {
     const { postgres } = (await servers.engines())!;
     await expect.poll(() => writer.frames.length, { timeout: 10_000 }).toBeGreaterThan(200);
     await postgres.stop('immediate');
-    await expect.poll(() => writer.frames.filter((f) => f.code === 'unavailable').length).toBeGreaterThan(10);
+    await expect.poll(() => writer.frames.filter((f) => f.code === 'unavailable').length, SETTLES).toBeGreaterThan(10);
     await postgres.start();
     await expect.poll(() => writer.frames.slice(-20).filter((f) => f.ok).length, { timeout: 20_000 }).toBe(20);
     enough = true;
@@ -209,6 +212,6 @@ describe('writes while PostgreSQL restarts', () => {
     const reader = await RawClient.open(node, await sign());
     const { value } = await reader.request({ op: 'get', path: 'user_charlog/p1/log' });
     for (const [key, n] of Object.entries(acked)) expect(value[key]).toBe(n);
-    await expect.poll(watcher.copy).toEqual({ log: value });
+    await expect.poll(watcher.copy, SETTLES).toEqual({ log: value });
   });
 });
