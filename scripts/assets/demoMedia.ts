@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { tokensOfCode } from '../../src/core/moveutil.ts';
 import { blend, fighterSvg, joints, poses, stance, type PoseKind } from './figure.ts';
 import { accent, navy } from './palette.ts';
-import { assetsDir, catalogDir, moveIconPath } from './paths.ts';
+import { assetsDir, catalogDir } from './paths.ts';
 import { escapeXml, fontFamily, renderPng, renderRgba, svgDoc } from './svg.ts';
 import { isSixButton, type Controlset } from './tokens.ts';
 
@@ -68,16 +68,6 @@ const fighterColours: [string, string, string][] = [
   ['#ff8a80', '#b0434b', '#e8eefb'],
 ];
 
-const iconCache = new Map<string, string>();
-function iconHref(controlset: Controlset, token: string): string {
-  const file = moveIconPath(controlset, token);
-  let href = iconCache.get(file);
-  if (!href) {
-    href = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
-    iconCache.set(file, href);
-  }
-  return href;
-}
 
 function wrap(text: string, perLine: number): string[] {
   const lines: string[] = [];
@@ -127,12 +117,6 @@ export function cardSvg(card: Card, s: number): string {
     effects += `<polygon points="${spikes}" fill="${accent.glow}" opacity="0.9"/>`;
   }
 
-  const tokens = tokensOfCode(card.move.code);
-  const size = Math.min(30, Math.floor(304 / Math.max(1, tokens.length)));
-  const rowLeft = (width - size * tokens.length) / 2;
-  const icons = tokens.map((t, i) =>
-    `<image x="${rowLeft + i * size}" y="${163 - size / 2}" width="${size}" height="${size}" href="${iconHref(card.controlset, t)}"/>`).join('');
-
   const long = card.move.name.length > 26;
   const nameSize = long ? 15 : 18;
   const lines = wrap(card.move.name, long ? 17 : 14);
@@ -151,8 +135,8 @@ export function cardSvg(card: Card, s: number): string {
     // The figure is drawn at full size and scaled about its standing point to fit under the top edge.
     `<g transform="translate(${x0} ${floor}) scale(0.72) translate(${-x0} ${-floor})">${effects}${fighterSvg(j, body, shade, band)}</g>` +
     `<text x="150" y="34" font-family="${fontFamily}" font-size="11" font-weight="bold" letter-spacing="1.5" fill="${accent.amber}">${escapeXml(card.charName.toUpperCase())}</text>` +
-    name +
-    `<rect x="0" y="146" width="${width}" height="34" fill="${navy.deep}" opacity="0.7"/>` + icons,
+    // No input on the card: the drills show the picture while the player works the input out.
+    name,
     defs);
 }
 
