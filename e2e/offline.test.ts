@@ -338,7 +338,8 @@ describe('without the server', () => {
     await shot(page, 'first-start-unreachable');
 
     servers.push(await startServer({ appDir, dataDir: own.dataDir, env: { PORT: String(own.port) } }));
-    await page.locator('.loading-retry').click();
+    // The client's own reconnection may get through before the tap lands; either way the home list comes.
+    await page.locator('.loading-retry').click({ timeout: 5_000 }).catch(() => {});
     await page.waitForSelector('.games ion-item');
   }, 60_000);
 });
