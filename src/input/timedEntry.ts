@@ -8,7 +8,14 @@ export interface TimedStep {
   /** For a direction: when it was let go or turned into the next one. */
   end?: number | null;
   source: InputSource | null;
+  /** How a physical device was read: at game speed every step is kept with its time. */
+  reading?: InputReading;
+  /** Step by step only: a direction held under the quick-change window was dropped before this step's report. */
+  dropped?: boolean;
 }
+
+/** The two ways of reading a physical device, chosen per device in the control settings. */
+export type InputReading = 'game' | 'step';
 
 const untimed = (token: string): TimedStep => ({ token, at: null, source: null });
 
