@@ -18,6 +18,13 @@ export const DIAGONAL_SHORTCUTS: readonly (readonly [pattern: string, shortcut: 
 
 const SHORTCUT_OF: ReadonlyMap<string, string> = new Map(DIAGONAL_SHORTCUTS);
 
+/** The token indices of the middle diagonals of `code`'s quarter circles, the ones a shortcut leaves out. */
+export function diagonalMiddles(code: string): Set<number> {
+  const middles = new Set<number>();
+  for (let p = 0; p + 6 <= code.length; p += 2) if (SHORTCUT_OF.has(code.slice(p, p + 6))) middles.add(p / 2 + 1);
+  return middles;
+}
+
 const D = 'D'.charCodeAt(0);
 const NINE = '9'.charCodeAt(0);
 
@@ -117,7 +124,7 @@ function isFormOf(candidate: string, { entry, groups }: Entry): boolean {
 }
 
 /** The normalised code split at every "OR" token into its alternatives. */
-function alternativesOf(normalised: string): string[] {
+export function alternativesOf(normalised: string): string[] {
   if (!normalised.includes(OR_TOKEN)) return [normalised];
   const alternatives: string[] = [];
   let begin = 0;
