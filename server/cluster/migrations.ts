@@ -61,4 +61,31 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   { id: 3, name: 'realtime tree', sql: TREE_SCHEMA },
+  {
+    id: 4,
+    name: 'sessions and address limits',
+    sql: `
+      -- A sign-in is a session; its refresh token is traded for the next at every use, and the
+      -- traded ones are kept (replaced_ms set), so that one coming back is seen as a copy.
+      ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN replaced_ms BIGINT;
+      UPDATE refresh_tokens SET session_id = hash;
+      ALTER TABLE refresh_tokens ALTER COLUMN session_id SET NOT NULL;
+      CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);
+      CREATE INDEX refresh_tokens_by_use ON refresh_tokens (last_used_ms);
+      -- Signed-out sessions, until the last ID token they could have had runs out.
+      CREATE TABLE ended_sessions (
+        session_id TEXT PRIMARY KEY,
+        until_ms BIGINT NOT NULL
+      );
+      -- Password checks and new accounts, by 'signin:<address or /64>' and 'account:<...>'.
+      CREATE TABLE address_events (
+        id BIGSERIAL PRIMARY KEY,
+        key TEXT NOT NULL,
+        at_ms BIGINT NOT NULL
+      );
+      CREATE INDEX address_events_by_key ON address_events (key, at_ms DESC);
+      CREATE INDEX address_events_by_time ON address_events (at_ms);
+    `,
+  },
 ];
