@@ -1,6 +1,8 @@
 // Times the move matcher: single comparisons on realistic and worst-case codes, and a
-// full-list submit (one entry against each of 100 moves). Prints median and p95 in µs.
+// full-list submit (one entry against each of 100 moves, ten of them long combos), token for
+// token and read at game speed. Prints median and p95 in µs.
 
+import { matchGameSpeed, type TimedToken } from '../src/core/gameSpeedMatch';
 import { movesmatch, type ControlsetId } from '../src/core/moveutil';
 
 interface Case {
@@ -81,7 +83,38 @@ for (const strict of [true, false]) {
   }
 }
 
-const moves = hundredMoves();
+/** The list with ten combos of six quarter circles of mixed kinds in place of ten of its moves. */
+function withLongCombos(moves: string[]): string[] {
+  const motions = ['D2D3D6', 'D2D1D4', 'D6D3D2', 'D4D1D2', 'D8D9D6', 'D4D7D8'];
+  const buttons = ['00', '01', '02', '03', '04', '05'];
+  return moves.map((code, i) => {
+    if (i % 10 !== 9) return code;
+    const k = Math.floor(i / 10);
+    return Array.from({ length: 6 }, (_, q) => motions[(q + k) % 6] + buttons[(q * 2 + k + 3 * Math.floor(k / 6)) % 6]).join('');
+  });
+}
+
+/**
+ * A combo entered at game speed: each motion rolled with a stray direction before it, 2 frames a
+ * step and the button a frame after, as keyboard or gamepad reading hands it over.
+ */
+function gameSpeedEntry(code: string): TimedToken[] {
+  const frame = 1000 / 60;
+  const steps: TimedToken[] = [];
+  let t = 0;
+  for (let i = 0; i < code.length; i += 2) {
+    const token = code.slice(i, i + 2);
+    if (token[0] === 'D' && (i === 0 || code[i - 2] !== 'D')) {
+      steps.push({ token: token === 'D8' ? 'D2' : 'D8', at: t * frame });
+      t += 2;
+    }
+    steps.push({ token, at: t * frame });
+    t += token[0] === 'D' ? 2 : 1;
+  }
+  return steps;
+}
+
+const moves = withLongCombos(hundredMoves());
 const entry = 'D2D6D2D617'; // matches none of them, so every move is compared
 for (const strict of [true, false]) {
   const t = measure(() => {
@@ -89,7 +122,21 @@ for (const strict of [true, false]) {
     for (const target of moves) if (movesmatch(entry, target, 3, strict)) hits++;
     return hits;
   });
-  rows.push(['full-list submit (100 moves)', strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95)]);
+  rows.push(['full-list submit (100 moves, 10 long combos)', strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95)]);
+}
+
+// At game speed: the entry performs the last long combo, so every combo is read through.
+const timed = gameSpeedEntry(moves[99]);
+const windows = { motion: 11, button: 8 };
+for (const strict of [true, false]) {
+  let hits = 0;
+  const t = measure(() => {
+    hits = 0;
+    for (const target of moves) if (matchGameSpeed(timed, target, 3, strict, windows).match) hits++;
+    return hits;
+  });
+  if (hits !== 1) throw new Error(`the game-speed entry performed ${hits} moves, not its combo alone`);
+  rows.push(['full-list submit at game speed (10 long combos)', strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95)]);
 }
 
 const header = ['case', 'mode', 'median µs', 'p95 µs'];

@@ -121,7 +121,19 @@ interface Entry {
   left: (number | null)[];
 }
 
+// A submitted entry is judged against every move of a list: it is read once, when first judged
+// (its steps do not change after the submit).
+const readEntries = new WeakMap<readonly TimedToken[], Entry>();
+
 function entryOf(steps: readonly TimedToken[]): Entry {
+  const known = readEntries.get(steps);
+  if (known) return known;
+  const entry = readEntry(steps);
+  readEntries.set(steps, entry);
+  return entry;
+}
+
+function readEntry(steps: readonly TimedToken[]): Entry {
   const tokens = steps.map((s) => stripcode(s.token));
   const presses: number[] = [];
   const byToken = new Map<string, number[]>();
@@ -144,6 +156,13 @@ function entryOf(steps: readonly TimedToken[]): Entry {
     if (typeof s.end === 'number') left[i] = s.end;
   });
   return { steps, tokens, presses, byToken, left };
+}
+
+/** How many buttons a normalised code has: its tokens that are not directions. */
+function buttonsIn(code: string): number {
+  let count = 0;
+  for (let i = 0; i < code.length; i += 2) if (code.charCodeAt(i) !== 68 /* D */) count++;
+  return count;
 }
 
 const buttonFits = (entered: string, coded: string, groups: GroupTable) =>
@@ -279,7 +298,7 @@ export function matchGameSpeed(
   const shortcuts = !strict && rules.diagonalShortcut;
   let best: { over: number; used: number[]; late?: LateStep } = { over: IMPOSSIBLE, used: [] };
   for (const alternative of alternativesOf(stripcode(target))) {
-    if (alternative === '') continue;
+    if (alternative === '' || buttonsIn(alternative) !== entry.presses.length) continue;
     const judged = judge(codeOf(alternative, shortcuts), entry, windows, rules.groups);
     if (judged.over < best.over) best = judged;
     if (best.over <= 0) break;
