@@ -45,10 +45,13 @@ describe('loadYoutubeApi', () => {
     expect(other).toHaveBeenCalledOnce();
   });
 
-  it('rejects on a script error, and the next caller tries again', async () => {
+  it('rejects on a script error; later callers hear it at once until the network is back', async () => {
     const pending = loader.loadYoutubeApi();
     scripts[0].onerror?.(new Event('error'));
     await expect(pending).rejects.toThrow();
+    await expect(loader.loadYoutubeApi()).rejects.toThrow();
+    expect(scripts).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
     void loader.loadYoutubeApi().catch(() => {});
     expect(scripts).toHaveLength(2);
   });

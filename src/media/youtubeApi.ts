@@ -45,6 +45,9 @@ declare global {
 const waiters = new Set<(api: YoutubeApi | null) => void>();
 let script: HTMLScriptElement | null = null;
 let hooked = false;
+/** After a failed load the script is not asked for again until the network is back, or a while has passed. */
+export const YOUTUBE_API_RETRY_MS = 5 * 60_000;
+let failedAt: number | null = null;
 
 function loadedApi(): YoutubeApi | null {
   const api = window.YT;
@@ -70,9 +73,11 @@ function insertScript(): void {
   element.src = YOUTUBE_API_SRC;
   element.async = true;
   element.onerror = () => {
-    // The next widget tries again, say once the network is back.
+    // Every clip of a list would ask again: the next try waits for the network to come back.
     element.remove();
     if (script === element) script = null;
+    failedAt = Date.now();
+    window.addEventListener('online', () => (failedAt = null), { once: true });
     settle(null);
   };
   script = element;
@@ -83,6 +88,8 @@ function insertScript(): void {
 export function loadYoutubeApi(timeoutMs = YOUTUBE_API_TIMEOUT_MS): Promise<YoutubeApi> {
   const api = loadedApi();
   if (api) return Promise.resolve(api);
+  if (failedAt !== null && Date.now() - failedAt < YOUTUBE_API_RETRY_MS) return Promise.reject(new Error('The YouTube player is out of reach'));
+  failedAt = null;
   return new Promise((resolve, reject) => {
     const finish = (loaded: YoutubeApi | null) => {
       clearTimeout(timer);
