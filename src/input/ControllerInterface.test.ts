@@ -203,3 +203,64 @@ describe('timed entry', () => {
     field.remove();
   });
 });
+
+describe('reading at game speed', () => {
+  // Each key is a task of its own in a browser, so the widgets see every change.
+  const key = async (type: string, code: string) => {
+    document.body.dispatchEvent(new KeyboardEvent(type, { code, key: code, bubbles: true }));
+    await nextTick();
+  };
+
+  it('keys are read at game speed by default: each step at once, a second button within the window combines', async () => {
+    const s = strip({ controlset: 3 });
+    await key('keydown', 'ArrowDown');
+    expect(s.entry.value).toBe('D2');
+    await key('keydown', 'ArrowRight');
+    await key('keyup', 'ArrowDown');
+    await key('keydown', 'KeyU'); // forward still held
+    expect(s.entry.value).toBe('D2D3D600');
+    await key('keydown', 'KeyJ');
+    expect(s.entry.value).toBe('D2D3D614');
+    for (const code of ['KeyU', 'KeyJ', 'ArrowRight']) await key('keyup', code);
+    await s.wrapper.find('.submit').trigger('click');
+    const steps = submittedSteps('D2D3D614')!;
+    expect(steps.map((st) => [st.token, st.reading, st.end === undefined])).toEqual([['D2', 'game', false], ['D3', 'game', false], ['D6', 'game', false], ['14', 'game', true]]);
+  });
+
+  it('the keyboard read step by step keeps the gesture rules', async () => {
+    const s = strip({ controlset: 3 });
+    s.store.setControls({ reading: { keyboard: 'step' } });
+    await key('keydown', 'ArrowDown');
+    expect(s.entry.value).toBe('');
+    await key('keyup', 'ArrowDown');
+    expect(s.entry.value).toBe('D2');
+  });
+
+  it('two fingers on the pad are one press; a direction and a button touched together stay two tokens', async () => {
+    const s = strip({ controlset: 3 });
+    const down = (token: string, pointerId: number, at: number) => {
+      const event = new PointerEvent('pointerdown', { button: 0, bubbles: true, pointerId });
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      s.wrapper.find(`[data-token="${token}"]`).element.dispatchEvent(event);
+    };
+    const up = (pointerId: number) => document.body.dispatchEvent(new PointerEvent('pointerup', { button: 0, bubbles: true, pointerId }));
+    down('00', 1, 1000);
+    down('03', 2, 1200); // late, but the first finger is still down
+    up(1);
+    up(2);
+    await nextTick();
+    expect(s.entry.value).toBe('14');
+    down('03', 5, 1400);
+    up(5);
+    down('00', 6, 1430); // the first finger already lifted, within the window
+    up(6);
+    await nextTick();
+    expect(s.entry.value).toBe('1414');
+    down('D6', 3, 2000);
+    down('02', 4, 2010);
+    up(3);
+    up(4);
+    await nextTick();
+    expect(s.entry.value).toBe('1414D602');
+  });
+});

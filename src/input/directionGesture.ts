@@ -11,6 +11,8 @@ interface Step {
   /** When the direction was left for the next one. */
   end?: number;
   source: InputSource;
+  /** A short direction was dropped just before this one (or, at the end, after it). */
+  dropped?: boolean;
 }
 
 const DPAD = [DPAD_UP, DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT];
@@ -26,6 +28,11 @@ const DIRECTIONS: readonly [number[], string][] = [
   [[DPAD_UP], 'D8'],
   [[DPAD_RIGHT], 'D6'],
 ];
+
+/** The direction the held d-pad buttons give; null when none is held. */
+export function directionOf(held: Readonly<HeldButtons>): string | null {
+  return DIRECTIONS.find(([need]) => need.every((b) => held[b]))?.[1] ?? null;
+}
 
 /**
  * The direction grid's d-pad gesture: the directions held one after another, reported
@@ -44,17 +51,27 @@ export class DirectionGesture {
     const quick = last !== undefined && now - last.time < QUICK_CHANGE_MS;
     if (others.length > 0 || buttons.length === 0) {
       // A lone quick tap stays: only a passing direction at the end is dropped.
-      if (this.seqs.length > 1 && quick) this.seqs.pop();
-      this.lastReport = this.seqs.map((s) => ({ token: s.code, at: s.time, end: s.end ?? now, source: s.source }));
+      if (this.seqs.length > 1 && quick) {
+        this.seqs.pop();
+        this.seqs[this.seqs.length - 1].dropped = true;
+      }
+      this.lastReport = this.seqs.map((s) => ({
+        token: s.code,
+        at: s.time,
+        end: s.end ?? now,
+        source: s.source,
+        reading: 'step',
+        ...(s.dropped ? { dropped: true } : {}),
+      }));
       const text = this.seqs.map((s) => s.code).join('');
       this.seqs.length = 0;
       return text;
     }
     if (quick) this.seqs.pop();
-    const [, code] = DIRECTIONS.find(([need]) => need.every((b) => held[b]))!;
+    const code = directionOf(held)!;
     const before = this.seqs[this.seqs.length - 1];
     if (before && before.end === undefined) before.end = now;
-    this.seqs.push({ code, time: now, source });
+    this.seqs.push({ code, time: now, source, ...(quick ? { dropped: true } : {}) });
     return null;
   }
 }

@@ -56,3 +56,17 @@ describe('gamepad gestures and presses', () => {
     expect(play(controlset, steps)).toEqual(expected);
   });
 });
+
+describe('step-by-step marks', () => {
+  it('marks the step before which a short direction was dropped, or the last when the end was', () => {
+    const grid = new DirectionGesture();
+    const report = (changes: Step[]) => {
+      let text: string | null = null;
+      for (const [at, pressed] of changes) text = grid.followButtons(Object.fromEntries(pressed.map((b) => [b, true])), at) ?? text;
+      return [text, grid.lastReport.map((s) => [s.token, s.reading, !!s.dropped])];
+    };
+    expect(report([[100, [DOWN]], [200, [DOWN, RIGHT]], [220, [RIGHT]], [400, []]])).toEqual(['D2D6', [['D2', 'step', false], ['D6', 'step', true]]]);
+    expect(report([[100, [DOWN, RIGHT]], [300, [RIGHT]], [310, []]])).toEqual(['D3', [['D3', 'step', true]]]);
+    expect(report([[100, [DOWN]], [200, [DOWN, RIGHT]], [300, [RIGHT]], [400, []]])).toEqual(['D2D3D6', [['D2', 'step', false], ['D3', 'step', false], ['D6', 'step', false]]]);
+  });
+});

@@ -30,7 +30,7 @@ function rig(controlset: ControlsetId | undefined, map: KeyMap = defaultKeyMap(l
     }
     for (const e of pad.followButtons(held, controlset, at, source, lastHeldChange().since)) {
       events.push(e.kind === 'input' ? e.token : e.kind);
-      if (e.kind === 'input') steps.push([e.token, e.at ?? null]);
+      if (e.kind === 'input') steps.push([e.token, e.step.at]);
     }
   });
   return { held, sources, keyboard, events, steps };

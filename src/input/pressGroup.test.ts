@@ -34,7 +34,7 @@ describe('press group', () => {
 
   it('reports a tap at once without Shift, with the time of the tap', () => {
     const pad = new PressGroup();
-    expect(pad.tap('04', false, 120)).toEqual([{ kind: 'input', token: '04', at: 120, source: 'touch' }]);
+    expect(pad.tap('04', false, 120)).toEqual([{ kind: 'input', token: '04', step: { token: '04', at: 120, source: 'touch' } }]);
     expect(pad.simulkeys.size).toBe(0);
   });
 
@@ -42,9 +42,9 @@ describe('press group', () => {
     const pad = new PressGroup();
     pad.followButtons({ 2: true }, 3, 100, 'keys');
     pad.followButtons({ 2: true, 0: true }, 3, 130, 'keys');
-    expect(pad.followButtons({}, 3, 200, 'keys')).toEqual([{ kind: 'input', token: '14', at: 100, source: 'keys' }]);
+    expect(pad.followButtons({}, 3, 200, 'keys')).toEqual([{ kind: 'input', token: '14', step: { token: '14', at: 100, source: 'keys', reading: 'step' } }]);
     pad.tap('00', true, 300);
     pad.tap('01', true, 340);
-    expect(pad.finalize(3)).toEqual([{ kind: 'input', token: '12', at: 300, source: 'touch' }]);
+    expect(pad.finalize(3)).toEqual([{ kind: 'input', token: '12', step: { token: '12', at: 300, source: 'touch' } }]);
   });
 });

@@ -9,6 +9,26 @@ function combinedToken(group: ReadonlySet<string>, rows: readonly CombinationRow
   return match ? match.result : null;
 }
 
+/** What one simultaneous press gives: its token, and whether controlset 10's deleting extra deletes. */
+export interface PressResult {
+  token: string | null;
+  deletes: boolean;
+}
+
+/**
+ * The token of a press group: a lone token unchanged, more through the combination table;
+ * a deleting extra without its partner deletes (the rows' result still stands), with it is its own token.
+ */
+export function pressResult(group: ReadonlySet<string>, controlset: ControlsetId | undefined): PressResult {
+  const { combinations, deletingExtra } = controlsetRules(controlset);
+  const extraHeld = deletingExtra !== undefined && group.has(deletingExtra.token);
+  if (group.size === 1 && !extraHeld) return { token: [...group][0], deletes: false };
+  if (group.size === 0) return { token: null, deletes: false };
+  const token = combinedToken(group, combinations);
+  if (!extraHeld) return { token, deletes: false };
+  return group.has(deletingExtra.partner) ? { token: deletingExtra.token, deletes: false } : { token, deletes: true };
+}
+
 /**
  * The pad's press group (`simulkeys`): tokens collected for one simultaneous press, from
  * Shift-taps or from the gamepad's own buttons, reported as one token when it ends.
@@ -35,22 +55,11 @@ export class PressGroup {
 
   /** Reports the group as one token (or `delete`) and empties it. */
   finalize(controlset: ControlsetId | undefined): PadEvent[] {
-    const group = this.simulkeys;
-    const events: PadEvent[] = [];
-    const { combinations, deletingExtra } = controlsetRules(controlset);
-    const extraHeld = deletingExtra !== undefined && group.has(deletingExtra.token);
+    const { token, deletes } = pressResult(this.simulkeys, controlset);
     const { at, source } = this.started ?? { at: null, source: null };
-    if (group.size === 1 && !extraHeld) {
-      events.push(inputEvent([...group][0], at, source));
-    } else if (group.size > 0) {
-      let result = combinedToken(group, combinations);
-      if (extraHeld) {
-        if (group.has(deletingExtra.partner)) result = deletingExtra.token;
-        else events.push(DELETE);
-      }
-      if (result !== null) events.push(inputEvent(result, at, source));
-    }
-    group.clear();
+    const events: PadEvent[] = deletes ? [DELETE] : [];
+    if (token !== null) events.push(inputEvent(token, at, source, source === 'touch' ? undefined : 'step'));
+    this.simulkeys.clear();
     this.started = null;
     return events;
   }
