@@ -1,6 +1,7 @@
 // `npm start`: builds the app and bundles the server when their sources changed, seeds a new
 // data folder with the demo catalog, then runs the embedded backend on it.
 import { spawnSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, SERVER_BUNDLE, SERVER_SOURCES } from './buildServer.mjs';
@@ -27,9 +28,25 @@ function stale(output, sources) {
   return process.env.BRAWLWISE_REBUILD !== '0' && Math.max(...sources.map(newest)) > built;
 }
 
-if (stale('dist/index.html', ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'])) {
-  console.log('Building the app ...');
+// The build-time settings (VITE_* variables and .env files) the app in dist/ was built with:
+// a change of any of them builds it again, as a change of its sources does.
+const BUILD_SETTINGS = 'dist/.build-settings.json';
+function buildSettings() {
+  const variables = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')).sort());
+  const files = Object.fromEntries(
+    fs.readdirSync('.').filter((name) => /^\.env(\..+)?$/.test(name)).sort().map((name) => [name, fs.readFileSync(name, 'utf8')]),
+  );
+  // Only a digest is kept: dist/ is served, and an .env file may hold more than the app's settings.
+  return createHash('sha256').update(JSON.stringify({ variables, files })).digest('hex');
+}
+const settings = buildSettings();
+const builtWith = fs.existsSync(BUILD_SETTINGS) ? fs.readFileSync(BUILD_SETTINGS, 'utf8') : null;
+const settingsChanged = builtWith !== settings && process.env.BRAWLWISE_REBUILD !== '0';
+
+if (settingsChanged || stale('dist/index.html', ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'])) {
+  console.log(settingsChanged && builtWith !== null ? 'Building the app (its build settings changed) ...' : 'Building the app ...');
   run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
+  fs.writeFileSync(BUILD_SETTINGS, settings);
 }
 if (stale(SERVER_BUNDLE, SERVER_SOURCES)) {
   console.log('Bundling the server ...');
