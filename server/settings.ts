@@ -20,10 +20,34 @@ export interface ServerSettings {
   signInFailuresPerAccount: number;
   /** Wrong passwords one address (an IPv6 /64) may send in 15 minutes before it waits. @default 30 */
   signInFailuresPerAddress: number;
-  /** Behind a reverse proxy: take the client's address and protocol from its X-Forwarded-* headers. @default false */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of the server whose X-Forwarded-* headers are believed (BRAWLWISE_TRUST_PROXY):
+   * the client's address is the one the nearest of them saw, whether it replaces or appends. @default 0
+   */
+  trustProxy: number;
   /** A node of a cluster (BRAWLWISE_DATABASE_URL and BRAWLWISE_NATS_URL); null for the single process on SQLite. @default null */
   cluster: ClusterSettings | null;
+  // --- identity, files and HTTP bounds ---
+  /** Every client needs a password, also one on loopback. @default false */
+  requirePassword: boolean;
+  /** Password checks and account creations one address (an IPv6 /64) may ask for in 15 minutes. @default 100 */
+  signInsPerAddress: number;
+  /** New accounts one address may make in an hour. @default 20 */
+  accountsPerAddress: number;
+  /** Threads of their own that hash passwords, so they never hold up the thread pool. @default 2 */
+  passwordWorkers: number;
+  /** Password hashes waiting for a thread; past that a sign-in is told to try again shortly. @default 32 */
+  passwordQueue: number;
+  /** Bytes one user may keep in the `user` bucket. @default 1 GiB */
+  userUploadQuotaBytes: number;
+  /** Open connections from one address (an IPv6 /64); not applied behind a trusted proxy. @default 128 */
+  connectionsPerAddress: number;
+  /** Time a client has to send a request's headers. @default 10 s */
+  headersTimeoutMs: number;
+  /** A connection that sends and receives nothing this long (mid-body or between requests) is closed. @default 30 s */
+  idleTimeoutMs: number;
+  // --- realtime database bounds ---
+  realtime: RealtimeLimits;
 }
 
 /** Where a cluster node keeps its shared state and hears the other nodes. */
@@ -50,8 +74,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.BRAWLWISE_APP_DIR === '' ? null : path.resolve(env.BRAWLWISE_APP_DIR || './dist'),
     signInFailuresPerAccount: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT, 10),
     signInFailuresPerAddress: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS, 30),
-    trustProxy: env.BRAWLWISE_TRUST_PROXY === '1',
+    trustProxy: env.BRAWLWISE_TRUST_PROXY && env.BRAWLWISE_TRUST_PROXY !== '0' ? countSetting(env.BRAWLWISE_TRUST_PROXY, 1) : 0,
     cluster: clusterSettings(env.BRAWLWISE_DATABASE_URL, env.BRAWLWISE_NATS_URL),
+    // --- identity, files and HTTP bounds ---
+    requirePassword: env.BRAWLWISE_REQUIRE_PASSWORD === '1',
+    signInsPerAddress: countSetting(env.BRAWLWISE_SIGNINS_PER_ADDRESS, 100),
+    accountsPerAddress: countSetting(env.BRAWLWISE_ACCOUNTS_PER_ADDRESS, 20),
+    passwordWorkers: countSetting(env.BRAWLWISE_PASSWORD_WORKERS, 2),
+    passwordQueue: countSetting(env.BRAWLWISE_PASSWORD_QUEUE, 32),
+    userUploadQuotaBytes: numberSetting(env.BRAWLWISE_USER_UPLOAD_QUOTA_BYTES, 1024 * MiB),
+    connectionsPerAddress: countSetting(env.BRAWLWISE_CONNECTIONS_PER_ADDRESS, 128),
+    headersTimeoutMs: countSetting(env.BRAWLWISE_HEADERS_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: countSetting(env.BRAWLWISE_IDLE_TIMEOUT_MS, 30_000),
+    // --- realtime database bounds ---
+    realtime: realtimeLimits(env),
   };
 }
 
@@ -101,7 +137,47 @@ function countSetting(text: string | undefined, fallback: number): number {
   return n;
 }
 
-/** Loopback addresses: only there may accounts go without a password. */
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+// ---------------------------------------------------------------------------
+// Realtime database bounds (server/PROTOCOL.md, "Limits")
+
+/** What one connection and one user may spend of the realtime database. */
+export interface RealtimeLimits {
+  /** Frames held while a token is checked before the connection is closed (4002). @default 1000 */
+  heldFrames: number;
+  /** Bytes held while a token is checked before the connection is closed (4002). @default 8 MiB */
+  heldBytes: number;
+  /** Requests of one connection in the database at once; further frames wait in the socket. @default 64 */
+  requestsInFlight: number;
+  /** Subscriptions one connection may hold. @default 500 */
+  subscriptions: number;
+  /** Leaves one read or first value may hold. @default 100000 */
+  answerLeaves: number;
+  /** Bytes (leaf paths and values) one read or first value may hold. @default 8 MiB */
+  answerBytes: number;
+  /** Leaves and maps one write may hold. @default 50000 */
+  writeNodes: number;
+  /** Rows read or written by one batch before the rest waits for the next turn. @default 5000 */
+  batchRows: number;
+  /** Bytes a user may keep under user_char, user_combo and user_charlog. @default 64 MiB */
+  userTreeBytes: number;
+  /** Milliseconds a connection may stay without a valid token before it is closed (4003). @default 30000 */
+  authTimeoutMs: number;
+  /** Milliseconds between pings; a connection silent for two of them is closed. @default 30000 */
+  pingIntervalMs: number;
+}
+
+function realtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {
+  return {
+    heldFrames: countSetting(env.BRAWLWISE_WS_HELD_FRAMES, 1000),
+    heldBytes: countSetting(env.BRAWLWISE_WS_HELD_BYTES, 8 * MiB),
+    requestsInFlight: countSetting(env.BRAWLWISE_WS_REQUESTS_IN_FLIGHT, 64),
+    subscriptions: countSetting(env.BRAWLWISE_WS_SUBSCRIPTIONS, 500),
+    answerLeaves: countSetting(env.BRAWLWISE_MAX_ANSWER_LEAVES, 100_000),
+    answerBytes: countSetting(env.BRAWLWISE_MAX_ANSWER_BYTES, 8 * MiB),
+    writeNodes: countSetting(env.BRAWLWISE_MAX_WRITE_NODES, 50_000),
+    batchRows: countSetting(env.BRAWLWISE_BATCH_ROWS, 5000),
+    userTreeBytes: countSetting(env.BRAWLWISE_USER_TREE_BYTES, 64 * MiB),
+    authTimeoutMs: countSetting(env.BRAWLWISE_WS_AUTH_TIMEOUT_MS, 30_000),
+    pingIntervalMs: countSetting(env.BRAWLWISE_WS_PING_MS, 30_000),
+  };
 }

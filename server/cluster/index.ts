@@ -6,6 +6,8 @@ import type { IdentityStores } from '../identity';
 import { PostgresAccounts } from '../identity/postgresAccounts';
 import { PostgresSignInCodes } from '../identity/postgresSignInCodes';
 import { PostgresSignInLimits } from '../identity/postgresSignInLimits';
+import { PostgresAddressLimits } from '../identity/postgresAddressLimits';
+import { addressLimitSettings } from '../identity/addressLimits';
 import { loadOrCreateSigningKey } from '../identity/postgresSigningKey';
 import type { TokenKeys } from '../identity/tokens';
 import { openDatabase, type Database } from './database';
@@ -33,7 +35,7 @@ export class ClusterStartError extends Error {}
  */
 export async function openClusterNode(
   settings: ClusterSettings,
-  limits: Pick<ServerSettings, 'signInFailuresPerAccount' | 'signInFailuresPerAddress'>,
+  limits: Pick<ServerSettings, 'signInFailuresPerAccount' | 'signInFailuresPerAddress' | 'signInsPerAddress' | 'accountsPerAddress'>,
   log: ServerLog,
   signOuts: SignOuts,
 ): Promise<ClusterNode> {
@@ -65,6 +67,7 @@ export async function openClusterNode(
       accounts: new PostgresAccounts(db),
       codes: new PostgresSignInCodes(db),
       limits: new PostgresSignInLimits(db, limits.signInFailuresPerAccount, limits.signInFailuresPerAddress),
+      addressLimits: new PostgresAddressLimits(db, addressLimitSettings(limits)),
       close: () => {},
     },
     async close() {

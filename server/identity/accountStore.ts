@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { AccountRecords } from './stores';
+import type { AccountRecords, EndedSession, Rotation, SessionGrant } from './stores';
+import { TOKEN_LIFETIME_S } from './tokens';
 
 export interface Account {
   uid: string;
@@ -13,6 +14,12 @@ export interface Account {
 
 /** Refresh tokens unused for this long stop working. */
 export const REFRESH_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+
+/** An ended session is remembered until the last ID token it could have had runs out. */
+export const ENDED_SESSION_KEPT_MS = TOKEN_LIFETIME_S * 1000;
+
+export const newSessionId = () => randomBytes(18).toString('base64url');
+export const newRefreshToken = () => randomBytes(32).toString('base64url');
 
 /** A fresh uid: 28 url-safe characters, valid as a database key and not guessable. */
 export function newUid(): string {
@@ -60,7 +67,21 @@ export class AccountStore implements AccountRecords {
         created_ms INTEGER NOT NULL,
         last_used_ms INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS ended_sessions (
+        session_id TEXT PRIMARY KEY,
+        until_ms INTEGER NOT NULL
+      );
     `);
+    // Sessions came later: each token made before them is a session of its own.
+    const columns = (this.db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('session_id')) {
+      this.db.exec(`
+        ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT;
+        ALTER TABLE refresh_tokens ADD COLUMN replaced_ms INTEGER;
+        UPDATE refresh_tokens SET session_id = hash;
+        CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);
+      `);
+    }
   }
 
   byEmail(email: string): Account | null {
@@ -92,33 +113,56 @@ export class AccountStore implements AccountRecords {
     this.db.prepare('UPDATE accounts SET last_signin_ms = ? WHERE uid = ?').run(this.now(), uid);
   }
 
-  /** Makes a refresh token for the account; the caller hands it out, the store keeps its hash. */
-  issueRefreshToken(uid: string): string {
-    const token = randomBytes(32).toString('base64url');
+  startSession(uid: string): SessionGrant {
     const t = this.now();
-    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created_ms, last_used_ms) VALUES (?, ?, ?, ?)').run(tokenHash(token), uid, t, t);
-    return token;
+    this.db.prepare('DELETE FROM refresh_tokens WHERE last_used_ms < ?').run(t - REFRESH_IDLE_MS);
+    this.db.prepare('DELETE FROM ended_sessions WHERE until_ms < ?').run(t);
+    return this.issue(uid, newSessionId());
   }
 
-  /** The account a live refresh token belongs to (and notes its use), or null. */
-  redeemRefreshToken(token: string): Account | null {
-    const hash = tokenHash(token);
-    const row = this.db
-      .prepare('SELECT a.*, r.last_used_ms FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.hash = ?')
-      .get(hash) as (AccountRow & { last_used_ms: number }) | undefined;
-    if (!row) return null;
-    if (this.now() - row.last_used_ms > REFRESH_IDLE_MS) {
-      this.revokeRefreshToken(token);
-      return null;
-    }
-    this.db.prepare('UPDATE refresh_tokens SET last_used_ms = ? WHERE hash = ?').run(this.now(), hash);
-    return toAccount(row);
+  rotateRefreshToken(token: string): Rotation {
+    return this.db.transaction((): Rotation => {
+      const t = this.now();
+      const row = this.db
+        .prepare('SELECT a.*, r.session_id, r.replaced_ms, r.last_used_ms FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.hash = ?')
+        .get(tokenHash(token)) as (AccountRow & { session_id: string; replaced_ms: number | null; last_used_ms: number }) | undefined;
+      if (!row) return { kind: 'unknown' };
+      if (row.replaced_ms !== null) return { kind: 'reused', ended: this.end(row.uid, row.session_id) };
+      if (t - row.last_used_ms > REFRESH_IDLE_MS) {
+        this.end(row.uid, row.session_id);
+        return { kind: 'unknown' };
+      }
+      this.db.prepare('UPDATE refresh_tokens SET replaced_ms = ?, last_used_ms = ? WHERE hash = ?').run(t, t, tokenHash(token));
+      return { kind: 'rotated', account: toAccount(row), grant: this.issue(row.uid, row.session_id) };
+    }).immediate();
   }
 
-  /** Ends a refresh token; gives the account it belonged to, or null when it was not live. */
-  revokeRefreshToken(token: string): string | null {
-    const row = this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ? RETURNING uid').get(tokenHash(token)) as { uid: string } | undefined;
-    return row?.uid ?? null;
+  endSession(token: string): EndedSession | null {
+    const row = this.db.prepare('SELECT uid, session_id FROM refresh_tokens WHERE hash = ?').get(tokenHash(token)) as
+      | { uid: string; session_id: string }
+      | undefined;
+    return row ? this.end(row.uid, row.session_id) : null;
+  }
+
+  isSessionEnded(sessionId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM ended_sessions WHERE session_id = ?').get(sessionId) !== undefined;
+  }
+
+  private issue(uid: string, sessionId: string): SessionGrant {
+    const refreshToken = newRefreshToken();
+    const t = this.now();
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, created_ms, last_used_ms, session_id) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash(refreshToken), uid, t, t, sessionId);
+    return { sessionId, refreshToken };
+  }
+
+  private end(uid: string, sessionId: string): EndedSession {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(sessionId);
+    this.db
+      .prepare('INSERT INTO ended_sessions (session_id, until_ms) VALUES (?, ?) ON CONFLICT (session_id) DO NOTHING')
+      .run(sessionId, this.now() + ENDED_SESSION_KEPT_MS);
+    return { uid, sessionId };
   }
 
   close(): void {

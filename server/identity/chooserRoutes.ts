@@ -10,6 +10,9 @@ import { returnAddress, safeReturnPath } from './returnPath';
 import { tooManyAttemptsMessage } from './signInLimiter';
 import type { IdentityService } from './identityService';
 import type { Account } from './accountStore';
+import type { AddressEvent } from './stores';
+import { PasswordsBusy } from './scryptPool';
+import { isLocalClient } from './localClient';
 
 // The app's own icon where the checkout has it; a plain mark in its colours otherwise.
 const APP_ICON = (() => {
@@ -87,12 +90,12 @@ function rememberEmail(req: FastifyRequest, reply: FastifyReply, email: string):
 }
 
 export function registerChooser(app: FastifyInstance, service: IdentityService): void {
-  const { accounts, codes, limits, passwordRequired, ctx } = service;
+  const { accounts, codes, limits, addressLimits, passwords, ctx } = service;
 
-  // On this computer alone every account used here is listed; an open server lists only
-  // the accounts this browser has used, so it shows nobody's address to strangers.
+  // To a client on this computer every account used here is listed; to any other client only
+  // the accounts its browser has used, so it shows nobody's address to strangers.
   const listedAccounts = async (req: FastifyRequest): Promise<string[]> => {
-    if (!passwordRequired) return (await accounts.recent(MAX_LISTED)).map((a) => a.email);
+    if (!service.passwordRequired(req)) return (await accounts.recent(MAX_LISTED)).map((a) => a.email);
     const known = knownEmails(req);
     const found = await Promise.all(known.map((email) => accounts.byEmail(email)));
     return known.filter((_email, i) => found[i] !== null);
@@ -109,7 +112,7 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
     reply
       .code(status)
       .headers(PAGE_HEADERS)
-      .send(renderChooser({ step, flow, csrf: csrfToken(req, reply), accounts: await listedAccounts(req), passwordRequired, ...extra }));
+      .send(renderChooser({ step, flow, csrf: csrfToken(req, reply), accounts: await listedAccounts(req), passwordRequired: service.passwordRequired(req), ...extra }));
 
   const signedIn = async (req: FastifyRequest, reply: FastifyReply, flow: SignInFlow, account: Account) => {
     await accounts.markSignedIn(account.uid);
@@ -151,17 +154,37 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
       return show(req, reply, 400, flow, 'choose', { email, error: 'That password is too long.' });
     }
 
+    const passwordRequired = service.passwordRequired(req);
+    const tooMany = (waitMs: number, step: ChooserStep = 'password') => {
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return show(req, reply, 429, flow, step, { email, error: tooManyAttemptsMessage(waitMs) });
+    };
+    // Password checks and new accounts are counted per address; the server's own computer is exempt.
+    const addressWait = async (event: AddressEvent) => (isLocalClient(req) ? 0 : addressLimits.take(event, req.ip));
+    const busy = () => {
+      reply.header('retry-after', '5');
+      return show(req, reply, 503, flow, 'choose', { email, error: 'Sign-in is busy just now. Try again in a few seconds.' });
+    };
+
     const account = await accounts.byEmail(email);
     if (account?.passwordHash) {
       if (!password) return show(req, reply, 200, flow, 'password', { email });
-      const tooMany = (waitMs: number) => {
-        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-        return show(req, reply, 429, flow, 'password', { email, error: tooManyAttemptsMessage(waitMs) });
-      };
+      const signInWait = await addressWait('signin');
+      if (signInWait > 0) {
+        ctx.log.warn('signin_limited', { by: 'address', ip: req.ip });
+        return tooMany(signInWait);
+      }
       // Checked before the password, so a waiting account learns nothing from its answer.
       const admission = await limits.admit(account.uid, req.ip);
       if (!admission.admitted) return tooMany(admission.waitMs);
-      if (await verifyPassword(password, account.passwordHash)) {
+      let right: boolean;
+      try {
+        right = await verifyPassword(password, account.passwordHash, passwords);
+      } catch (error) {
+        if (error instanceof PasswordsBusy) return busy();
+        throw error;
+      }
+      if (right) {
         await limits.succeeded(account.uid, req.ip);
         return signedIn(req, reply, flow, account);
       }
@@ -191,7 +214,19 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
       const error = password ? `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.` : undefined;
       return show(req, reply, password ? 400 : 200, flow, 'new-password', { email, error });
     }
-    const hash = await hashPassword(password);
+    // Both counted before the hash is made, so a refused burst costs no hashing.
+    const wait = Math.max(await addressWait('signin'), await addressWait('account'));
+    if (wait > 0) {
+      ctx.log.warn('account_creation_limited', { ip: req.ip });
+      return tooMany(wait, 'new-password');
+    }
+    let hash: string;
+    try {
+      hash = await hashPassword(password, passwords);
+    } catch (error) {
+      if (error instanceof PasswordsBusy) return busy();
+      throw error;
+    }
     // Another sign-in may have made this account while the hash was computed.
     const created = (await accounts.byEmail(email)) ? null : await accounts.create(email, hash);
     return created ? signedIn(req, reply, flow, created) : madeMeanwhile();

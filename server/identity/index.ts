@@ -4,7 +4,9 @@ import type { ServerSettings } from '../settings';
 import { AccountStore } from './accountStore';
 import { SignInCodes } from './signInCodes';
 import { SignInLimits } from './signInLimiter';
-import { passwordsRequired } from './passwordPolicy';
+import { passwordRequiredFor } from './passwordPolicy';
+import { AddressLimits, addressLimitSettings } from './addressLimits';
+import { ScryptPool } from './scryptPool';
 import { registerChooser } from './chooserRoutes';
 import { renderUnavailable } from './chooserPage';
 import { registerTokens } from './tokenRoutes';
@@ -28,7 +30,8 @@ function retryAddress(req: FastifyRequest): string {
 export function localIdentityStores(settings: ServerSettings): IdentityStores {
   const accounts = new AccountStore(settings.dataDir);
   const limits = new SignInLimits(settings.signInFailuresPerAccount, settings.signInFailuresPerAddress);
-  return { accounts, codes: new SignInCodes(), limits, close: () => accounts.close() };
+  const addressLimits = new AddressLimits(addressLimitSettings(settings));
+  return { accounts, codes: new SignInCodes(), limits, addressLimits, close: () => accounts.close() };
 }
 
 /**
@@ -36,9 +39,16 @@ export function localIdentityStores(settings: ServerSettings): IdentityStores {
  * `stores` default to the data folder's.
  */
 export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, stores = localIdentityStores(ctx.settings)): Promise<void> {
-  app.addHook('onClose', async () => stores.close());
-  const { accounts, codes, limits } = stores;
-  const service = { ctx, accounts, codes, limits, passwordRequired: passwordsRequired(ctx.settings.host) };
+  const passwords = new ScryptPool(ctx.settings.passwordWorkers, ctx.settings.passwordQueue);
+  app.addHook('onClose', async () => {
+    await passwords.close();
+    await stores.close();
+  });
+  const { accounts, codes, limits, addressLimits } = stores;
+  // Every service that checks an ID token (database, files) refuses those of a signed-out session.
+  ctx.keys.refuseEndedSessions((sessionId) => accounts.isSessionEnded(sessionId));
+  const passwordRequired = (req: FastifyRequest) => passwordRequiredFor(req, ctx.settings);
+  const service = { ctx, accounts, codes, limits, addressLimits, passwords, passwordRequired };
   // Its own scope, so the form parser stays with the chooser's routes.
   await app.register(async (scope) => {
     // A cluster's database away for a moment: the app tries again later and keeps its session.

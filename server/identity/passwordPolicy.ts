@@ -1,9 +1,12 @@
-import { isLoopback } from '../settings';
+import type { FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import { isLocalClient } from './localClient';
 
 /**
- * Whether every account needs a password: always off loopback, and on loopback too when
- * BRAWLWISE_REQUIRE_PASSWORD=1 (for a server behind a reverse proxy, and for tests).
+ * Whether this client must use a password: every client that is not on the server's own
+ * computer, whatever address the server listens on, and every client with
+ * BRAWLWISE_REQUIRE_PASSWORD=1.
  */
-export function passwordsRequired(host: string, env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.BRAWLWISE_REQUIRE_PASSWORD === '1' || !isLoopback(host);
+export function passwordRequiredFor(req: FastifyRequest, settings: Pick<ServerSettings, 'requirePassword'>): boolean {
+  return settings.requirePassword || !isLocalClient(req);
 }

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword as hashWith, verifyPassword as verifyWith } from './passwords';
+import { PasswordsBusy, ScryptPool } from './scryptPool';
+
+const pool = new ScryptPool(2, 8);
+afterAll(() => pool.close());
+const hashPassword = (password: string) => hashWith(password, pool);
+const verifyPassword = (password: string, stored: string) => verifyWith(password, stored, pool);
 
 describe('password hashing', () => {
   it('verifies the right password and refuses others', async () => {
@@ -28,5 +34,21 @@ describe('password hashing', () => {
   it('treats the same text in other Unicode forms as equal', async () => {
     const stored = await hashPassword('caf\u00e9');
     expect(await verifyPassword('cafe\u0301', stored)).toBe(true);
+  });
+});
+
+describe('the password threads', () => {
+  it('queue a burst up to their bound and turn the rest away at once, then serve again', async () => {
+    const small = new ScryptPool(1, 2);
+    try {
+      const burst = Array.from({ length: 5 }, () => hashWith('pw', small).then(() => 'hashed', (e) => e));
+      const results = await Promise.all(burst);
+      // One running, two waiting; the other two are refused without waiting.
+      expect(results.filter((r) => r === 'hashed')).toHaveLength(3);
+      expect(results.filter((r) => r instanceof PasswordsBusy)).toHaveLength(2);
+      expect(await verifyWith('pw', await hashWith('pw', small), small)).toBe(true);
+    } finally {
+      await small.close();
+    }
   });
 });

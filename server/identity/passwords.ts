@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ScryptCost, ScryptPool } from './scryptPool';
 
 // Stored form: "scrypt$<N>$<r>$<p>$<salt, base64url>$<hash, base64url>", so the cost can
 // be raised later while older hashes still verify with the parameters they were made with.
@@ -10,22 +11,18 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** Longer inputs are refused before hashing, so a huge password cannot tie up the server. */
 export const MAX_PASSWORD_LENGTH = 1024;
 
-function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_BYTES, { ...cost, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+function derive(pool: ScryptPool, password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return pool.derive(password.normalize('NFKC'), salt, KEY_BYTES, cost);
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, pool: ScryptPool): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, COST);
+  const key = await derive(pool, password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 /** True when `password` matches the stored hash; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, pool: ScryptPool): Promise<boolean> {
   if (password.length > MAX_PASSWORD_LENGTH) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -34,6 +31,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_BYTES) return false;
-  const actual = await derive(password, salt, { N, r, p });
+  const actual = await derive(pool, password, salt, { N, r, p });
   return timingSafeEqual(actual, expected);
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import type { Database } from '../cluster/database';
-import { newUid, REFRESH_IDLE_MS, tokenHash, type Account } from './accountStore';
-import type { AccountRecords } from './stores';
+import type { PoolClient } from 'pg';
+import { inTransaction, type Database } from '../cluster/database';
+import { ENDED_SESSION_KEPT_MS, newRefreshToken, newSessionId, newUid, REFRESH_IDLE_MS, tokenHash, type Account } from './accountStore';
+import type { AccountRecords, EndedSession, Rotation, SessionGrant } from './stores';
 
 interface AccountRow {
   uid: string;
@@ -54,29 +54,66 @@ export class PostgresAccounts implements AccountRecords {
     await this.db.query('UPDATE accounts SET last_signin_ms = $1 WHERE uid = $2', [this.now(), uid]);
   }
 
-  async issueRefreshToken(uid: string): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+  async startSession(uid: string): Promise<SessionGrant> {
     const t = this.now();
-    await this.db.query('INSERT INTO refresh_tokens (hash, uid, created_ms, last_used_ms) VALUES ($1, $2, $3, $3)', [tokenHash(token), uid, t]);
-    return token;
+    await this.db.query('DELETE FROM refresh_tokens WHERE last_used_ms < $1', [t - REFRESH_IDLE_MS]);
+    await this.db.query('DELETE FROM ended_sessions WHERE until_ms < $1', [t]);
+    return this.issue(this.db, uid, newSessionId());
   }
 
-  async redeemRefreshToken(token: string): Promise<Account | null> {
-    const hash = tokenHash(token);
-    const t = this.now();
-    // Noting the use and checking the idle time in one statement, so two nodes never disagree.
-    const { rows } = await this.db.query<AccountRow>(
-      `UPDATE refresh_tokens r SET last_used_ms = $2 FROM accounts a
-       WHERE r.hash = $1 AND a.uid = r.uid AND r.last_used_ms >= $3 RETURNING a.*`,
-      [hash, t, t - REFRESH_IDLE_MS],
-    );
-    if (rows[0]) return toAccount(rows[0]);
-    await this.db.query('DELETE FROM refresh_tokens WHERE hash = $1 AND last_used_ms < $2', [hash, t - REFRESH_IDLE_MS]);
-    return null;
+  async rotateRefreshToken(token: string): Promise<Rotation> {
+    return inTransaction(this.db, async (client): Promise<Rotation> => {
+      const t = this.now();
+      // The row lock makes two nodes trading the same token at once take turns: the second sees it traded.
+      const { rows } = await client.query<AccountRow & { session_id: string; replaced_ms: string | null; token_used_ms: string }>(
+        `SELECT a.*, r.session_id, r.replaced_ms, r.last_used_ms AS token_used_ms FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid
+         WHERE r.hash = $1 FOR UPDATE OF r`,
+        [tokenHash(token)],
+      );
+      const row = rows[0];
+      if (!row) return { kind: 'unknown' };
+      if (row.replaced_ms !== null) return { kind: 'reused', ended: await this.end(client, row.uid, row.session_id) };
+      if (t - Number(row.token_used_ms) > REFRESH_IDLE_MS) {
+        await this.end(client, row.uid, row.session_id);
+        return { kind: 'unknown' };
+      }
+      await client.query('UPDATE refresh_tokens SET replaced_ms = $1, last_used_ms = $1 WHERE hash = $2', [t, tokenHash(token)]);
+      return { kind: 'rotated', account: toAccount(row), grant: await this.issue(client, row.uid, row.session_id) };
+    });
   }
 
-  async revokeRefreshToken(token: string): Promise<string | null> {
-    const { rows } = await this.db.query<{ uid: string }>('DELETE FROM refresh_tokens WHERE hash = $1 RETURNING uid', [tokenHash(token)]);
-    return rows[0]?.uid ?? null;
+  async endSession(token: string): Promise<EndedSession | null> {
+    return inTransaction(this.db, async (client) => {
+      const { rows } = await client.query<{ uid: string; session_id: string }>('SELECT uid, session_id FROM refresh_tokens WHERE hash = $1', [
+        tokenHash(token),
+      ]);
+      return rows[0] ? this.end(client, rows[0].uid, rows[0].session_id) : null;
+    });
+  }
+
+  async isSessionEnded(sessionId: string): Promise<boolean> {
+    const { rowCount } = await this.db.query('SELECT 1 FROM ended_sessions WHERE session_id = $1', [sessionId]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  private async issue(client: Database | PoolClient, uid: string, sessionId: string): Promise<SessionGrant> {
+    const refreshToken = newRefreshToken();
+    const t = this.now();
+    await client.query('INSERT INTO refresh_tokens (hash, uid, created_ms, last_used_ms, session_id) VALUES ($1, $2, $3, $3, $4)', [
+      tokenHash(refreshToken),
+      uid,
+      t,
+      sessionId,
+    ]);
+    return { sessionId, refreshToken };
+  }
+
+  private async end(client: PoolClient, uid: string, sessionId: string): Promise<EndedSession> {
+    await client.query('DELETE FROM refresh_tokens WHERE session_id = $1', [sessionId]);
+    await client.query('INSERT INTO ended_sessions (session_id, until_ms) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING', [
+      sessionId,
+      this.now() + ENDED_SESSION_KEPT_MS,
+    ]);
+    return { uid, sessionId };
   }
 }

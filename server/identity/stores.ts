@@ -15,13 +15,35 @@ export interface AccountRecords {
   /** The new account; null when the address has an account by now (made on another node meanwhile). */
   create(email: string, passwordHash: string | null): Awaitable<Account | null>;
   markSignedIn(uid: string): Awaitable<void>;
-  /** Makes a refresh token for the account; the caller hands it out, the store keeps its hash. */
-  issueRefreshToken(uid: string): Awaitable<string>;
-  /** The account a live refresh token belongs to (and notes its use), or null. */
-  redeemRefreshToken(token: string): Awaitable<Account | null>;
-  /** Ends a refresh token; gives the account it belonged to, or null when it was not live. */
-  revokeRefreshToken(token: string): Awaitable<string | null>;
+  /** A new session of the account and its first refresh token; the store keeps only the token's hash. */
+  startSession(uid: string): Awaitable<SessionGrant>;
+  /**
+   * Trades a live refresh token for the next one of its session. A token already traded ends
+   * its session: someone holds a copy of it.
+   */
+  rotateRefreshToken(token: string): Awaitable<Rotation>;
+  /** Ends the session of a refresh token; gives whose it was, or null when it was not live. */
+  endSession(token: string): Awaitable<EndedSession | null>;
+  /** True once the session has ended (its ID tokens are refused from then on). */
+  isSessionEnded(sessionId: string): Awaitable<boolean>;
 }
+
+/** A session's refresh token, to hand out once. */
+export interface SessionGrant {
+  sessionId: string;
+  refreshToken: string;
+}
+
+export interface EndedSession {
+  uid: string;
+  sessionId: string;
+}
+
+export type Rotation =
+  | { kind: 'rotated'; account: Account; grant: SessionGrant }
+  /** An old token came back: the session has ended. */
+  | { kind: 'reused'; ended: EndedSession }
+  | { kind: 'unknown' };
 
 /** One-time codes that carry a finished sign-in from the chooser back to the app. */
 export interface SignInCodeRecords {
@@ -47,10 +69,20 @@ export interface SignInLimitRecords {
   succeeded(uid: string, ip: string): Awaitable<void>;
 }
 
+/** What one client address may ask for often: password checks, and new accounts. */
+export type AddressEvent = 'signin' | 'account';
+
+/** Events counted per client address (an IPv6 /64) over a sliding window. */
+export interface AddressLimitRecords {
+  /** Counts the event and gives 0 when the address is under its limit; else the wait in ms, counting nothing. */
+  take(event: AddressEvent, ip: string): Awaitable<number>;
+}
+
 /** Where the identity service keeps its state: the data folder and memory, or PostgreSQL on a cluster node. */
 export interface IdentityStores {
   accounts: AccountRecords;
   codes: SignInCodeRecords;
   limits: SignInLimitRecords;
+  addressLimits: AddressLimitRecords;
   close(): Awaitable<void>;
 }

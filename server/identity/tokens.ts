@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, generateKeyPair, exportPKCS8, exportSPKI, importPKCS8, importSPKI } from 'jose';
 import type { CryptoKey } from 'jose';
+import { randomBytes } from 'node:crypto';
 import { idClaimsOf, type IdClaims } from '../../src/platform/claims';
+import type { Awaitable } from './stores';
 
 export type { IdClaims };
 
@@ -22,6 +24,8 @@ export interface PemKeyPair {
  * (readable by the owner only), or in the database on a cluster node; it is never logged.
  */
 export class TokenKeys {
+  private sessionEnded: (sessionId: string) => Awaitable<boolean> = () => false;
+
   private constructor(
     private readonly privateKey: CryptoKey,
     readonly publicKey: CryptoKey,
@@ -53,9 +57,22 @@ export class TokenKeys {
     return new TokenKeys(await importPKCS8(pair.privatePem, ALG), await importSPKI(pair.publicPem, ALG));
   }
 
-  /** Signs an ID token valid for `lifetimeS` seconds from `nowS`. */
-  async sign(claims: Omit<IdClaims, 'iat' | 'exp'>, nowS = Math.floor(Date.now() / 1000), lifetimeS = TOKEN_LIFETIME_S): Promise<string> {
-    return new SignJWT({ email: claims.email, admin: claims.admin })
+  /** From now on a token is refused once `ended` says its session (its `sid`) has ended. */
+  refuseEndedSessions(ended: (sessionId: string) => Awaitable<boolean>): void {
+    this.sessionEnded = ended;
+  }
+
+  /**
+   * Signs an ID token valid for `lifetimeS` seconds from `nowS`, for the session `sid` (a session
+   * of its own, never ended, when none is named).
+   */
+  async sign(
+    claims: Omit<IdClaims, 'iat' | 'exp'> & { sid?: string },
+    nowS = Math.floor(Date.now() / 1000),
+    lifetimeS = TOKEN_LIFETIME_S,
+  ): Promise<string> {
+    const sid = claims.sid ?? randomBytes(18).toString('base64url');
+    return new SignJWT({ email: claims.email, admin: claims.admin, sid })
       .setProtectedHeader({ alg: ALG, typ: 'JWT' })
       .setSubject(claims.sub)
       .setIssuer(ISSUER)
@@ -64,16 +81,18 @@ export class TokenKeys {
       .sign(this.privateKey);
   }
 
-  /** The token's claims when it is signed by this key and not expired; otherwise it throws. */
+  /** The token's claims when it is signed by this key, not expired and of a live session; otherwise it throws. */
   async verify(token: string): Promise<IdClaims> {
-    // A token without an expiry would never run out, so one is required even from our own key.
+    // A token without an expiry would never run out, so one is required even from our own key;
+    // one without a session could not be ended by a sign-out.
     const { payload } = await jwtVerify(token, this.publicKey, {
       issuer: ISSUER,
       algorithms: [ALG],
-      requiredClaims: ['sub', 'iat', 'exp'],
+      requiredClaims: ['sub', 'iat', 'exp', 'sid'],
     });
     const claims = idClaimsOf(payload);
     if (!claims) throw new Error('token has no subject');
+    if (typeof payload.sid !== 'string' || (await this.sessionEnded(payload.sid))) throw new Error('the session has ended');
     return claims;
   }
 }

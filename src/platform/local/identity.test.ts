@@ -16,7 +16,7 @@ function fakeServer() {
     return next();
   });
   const tokens = (n: number) => () =>
-    Response.json({ idToken: `id-${n}`, refreshToken: 'r-1', expiresIn: HOUR_S, user });
+    Response.json({ idToken: `id-${n}`, refreshToken: `r-${n}`, expiresIn: HOUR_S, user });
   return { calls, answers, fetch: fetch as unknown as typeof globalThis.fetch, tokens };
 }
 
@@ -100,6 +100,43 @@ describe('LocalIdentity', () => {
       expect(server.calls).toEqual([{ path: '/auth/token', body: { grant_type: 'refresh_token', refresh_token: 'r-1' } }]);
       expect(seen).toEqual({ token: [user, user], auth: [user] });
       expect(await identity.getIdToken()).toBe('id-2');
+    });
+
+    it('keeps the refresh token each refresh hands back, and sends that one next time', async () => {
+      const server = fakeServer();
+      identity = new LocalIdentity({ baseUrl: 'http://srv.test', fetch: server.fetch });
+      server.answers.push(server.tokens(2), server.tokens(3));
+      await vi.advanceTimersByTimeAsync(HOUR_S * 1000 - REFRESH_MARGIN_MS);
+      expect(JSON.parse(localStorage.getItem(SESSION_KEY)!).refreshToken).toBe('r-2');
+      await vi.advanceTimersByTimeAsync(HOUR_S * 1000 - REFRESH_MARGIN_MS);
+      expect(server.calls.map((c) => c.body.refresh_token)).toEqual(['r-1', 'r-2']);
+      expect(await identity.getIdToken()).toBe('id-3');
+    });
+
+    it('two tabs due at once take turns: the second takes the session the first renewed, and sends no used token', async () => {
+      // A LockManager as the browser's: one holder of a name at a time, in order.
+      let queue = Promise.resolve();
+      const locks = {
+        request: <T,>(_name: string, work: () => Promise<T>) => {
+          const turn = queue.then(work);
+          queue = turn.then(() => {}, () => {});
+          return turn;
+        },
+      };
+      Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+      try {
+        const server = fakeServer();
+        identity = new LocalIdentity({ baseUrl: 'http://srv.test', fetch: server.fetch });
+        const other = new LocalIdentity({ baseUrl: 'http://srv.test', fetch: server.fetch });
+        server.answers.push(server.tokens(2));
+        await vi.advanceTimersByTimeAsync(HOUR_S * 1000 - REFRESH_MARGIN_MS);
+        expect(server.calls).toHaveLength(1);
+        expect(await other.getIdToken()).toBe('id-2');
+        expect(await identity.getIdToken()).toBe('id-2');
+        other.dispose();
+      } finally {
+        delete (navigator as { locks?: unknown }).locks;
+      }
     });
 
     it('tries a failed refresh again, and signs out when the server has ended the session', async () => {

@@ -44,6 +44,8 @@ export const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 const MIN_VALID_MS = 60 * 1000;
 /** After a failed refresh (say the server is restarting) it is tried again this much later. */
 export const REFRESH_RETRY_MS = 30 * 1000;
+/** The Web Lock the app's tabs take turns on to renew the one session they share. */
+const REFRESH_LOCK = 'brawlwise.refresh';
 
 /** The identity service refused a request. */
 export class IdentityError extends ServerRefusal {}
@@ -219,32 +221,61 @@ export class LocalIdentity implements Identity {
     this.setSession(this.sessionFrom(response));
   }
 
-  /** Renews the ID token once; concurrent callers share the one request. */
+  /**
+   * Renews the ID token once; concurrent callers share the one request. The server takes each
+   * refresh token once and answers with the next, so tabs take turns (a Web Lock where there is
+   * one) and a tab finding that another has renewed meanwhile takes its session instead.
+   */
   private refresh(): Promise<Session | null> {
     if (this.refreshing) return this.refreshing;
-    const session = this.session;
-    if (!session) return Promise.resolve(null);
-    this.refreshing = (async () => {
-      try {
-        const response = (await this.post('/auth/token', { grant_type: 'refresh_token', refresh_token: session.refreshToken })) as TokenResponse;
-        if (this.session?.refreshToken !== session.refreshToken) return this.session; // signed out meanwhile
-        this.setSession(this.sessionFrom(response));
-        this.emit(this.tokenListeners);
-        return this.session;
-      } catch (error) {
-        if (error instanceof IdentityError && error.code === 'invalid_grant' && this.session === session) {
-          // The session was ended on the server (signed out elsewhere, or expired).
-          this.setSession(null);
-          this.emitUserChange();
-          return null;
-        }
-        this.scheduleRefresh(REFRESH_RETRY_MS);
-        throw error;
-      } finally {
-        this.refreshing = null;
-      }
-    })();
+    if (!this.session) return Promise.resolve(null);
+    this.refreshing = this.inTurn(() => this.refreshNow()).finally(() => {
+      this.refreshing = null;
+    });
     return this.refreshing;
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    return locks ? locks.request(REFRESH_LOCK, work) : work();
+  }
+
+  /** The session another tab stored after renewing `session`, if it did. */
+  private renewedElsewhere(session: Session): Session | null {
+    const stored = parseSession(this.storage.getItem(SESSION_KEY));
+    return stored && stored.uid === session.uid && stored.refreshToken !== session.refreshToken ? stored : null;
+  }
+
+  private async refreshNow(): Promise<Session | null> {
+    const session = this.session;
+    if (!session) return null;
+    const adopt = (renewed: Session) => {
+      this.session = renewed;
+      this.scheduleRefresh();
+      this.emit(this.tokenListeners);
+      return renewed;
+    };
+    const renewed = this.renewedElsewhere(session);
+    if (renewed) return adopt(renewed);
+    try {
+      const response = (await this.post('/auth/token', { grant_type: 'refresh_token', refresh_token: session.refreshToken })) as TokenResponse;
+      if (this.session?.refreshToken !== session.refreshToken) return this.session; // signed out meanwhile
+      this.setSession(this.sessionFrom(response));
+      this.emit(this.tokenListeners);
+      return this.session;
+    } catch (error) {
+      if (error instanceof IdentityError && error.code === 'invalid_grant' && this.session === session) {
+        // Another tab without a lock may have renewed first; otherwise the session was ended
+        // on the server (signed out elsewhere, expired, or its token used twice).
+        const renewedMeanwhile = this.renewedElsewhere(session);
+        if (renewedMeanwhile) return adopt(renewedMeanwhile);
+        this.setSession(null);
+        this.emitUserChange();
+        return null;
+      }
+      this.scheduleRefresh(REFRESH_RETRY_MS);
+      throw error;
+    }
   }
 
   /** Sets the timer of the next refresh: `afterMs` from now, or else just before the token runs out. */
