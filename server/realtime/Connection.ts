@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { refusalCodeFor } from '../../src/platform/accessRules';
 import type { IdClaims } from '../../src/platform/claims';
-import { normalize, parsePath, PathError, ValueError, type Segments } from '../../src/platform/tree';
+import { MAX_DEPTH, normalize, parsePath, PathError, ValueError, type Segments } from '../../src/platform/tree';
 import { parseFrame, Refusal, refusalId, type ClientFrame } from './protocol';
 import { encode, signedIn, type Peer, type RealtimeCore } from './RealtimeCore';
 import { RefusalTally, type RefusalLimits } from './RefusalTally';
@@ -13,11 +13,22 @@ export interface ConnectionLimits {
   /** Unsent bytes a connection may hold before it counts as too slow and is dropped. */
   maxQueuedBytes: number;
   refusals: RefusalLimits;
+  /** Frames and bytes held while a token is checked. */
+  heldFrames: number;
+  heldBytes: number;
+  /** Requests in the database at once; the socket is not read while there are this many. */
+  requestsInFlight: number;
+  /** Leaves and maps one set may carry. */
+  writeNodes: number;
+  /** Time without a valid token before the connection is closed. */
+  authTimeoutMs: number;
 }
 
 /** Close codes of the connections the server ends itself. */
 export const CLOSE_BAD_FRAMES = 1008;
 export const CLOSE_SIGNED_OUT = 4001;
+export const CLOSE_HELD_TOO_MUCH = 4002;
+export const CLOSE_NO_AUTH = 4003;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
 interface Frame {
@@ -33,6 +44,10 @@ export class Connection implements Peer {
   user: IdClaims | null = null;
   /** Frames that arrived while a token was being checked, handled in order after it. */
   private held: Frame[] | null = null;
+  private heldBytes = 0;
+  /** Requests handed to the core and not answered yet. */
+  private inFlight = 0;
+  private authTimer: ReturnType<typeof setTimeout> | null = null;
   /** Answered pings since the last heartbeat. */
   alive = true;
   private readonly refusals: RefusalTally;
@@ -54,7 +69,9 @@ export class Connection implements Peer {
     socket.on('close', () => {
       core.drop(this);
       this.logUnlogged();
+      this.stopAuthTimer();
     });
+    this.startAuthTimer();
     socket.on('error', (error) => ctx.log.warn('realtime.socket-error', { conn: this.id, error: error.message }));
   }
 
@@ -79,6 +96,31 @@ export class Connection implements Peer {
     this.socket.close(code, reason);
   }
 
+  settled(): void {
+    this.inFlight--;
+    this.flow();
+  }
+
+  /** Reads the socket only while no token is being checked and the requests in flight are below the limit. */
+  private flow(): void {
+    const wait = this.held !== null || this.inFlight >= this.limits.requestsInFlight;
+    if (wait && !this.socket.isPaused) this.socket.pause();
+    else if (!wait && this.socket.isPaused) this.socket.resume();
+  }
+
+  private startAuthTimer(): void {
+    this.authTimer ??= setTimeout(() => {
+      this.ctx.log.warn('realtime.closed-without-auth', { conn: this.id, afterMs: this.limits.authTimeoutMs });
+      this.end(CLOSE_NO_AUTH, 'no valid token in time');
+    }, this.limits.authTimeoutMs);
+    this.authTimer.unref();
+  }
+
+  private stopAuthTimer(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
   /** Ends a connection that stopped answering pings; else pings it again. */
   heartbeat(): void {
     if (!this.alive) {
@@ -92,7 +134,14 @@ export class Connection implements Peer {
   private receive(frame: Frame): void {
     if (this.ending) return;
     if (this.held) {
+      // The socket is paused meanwhile; only what it had already read comes here.
       this.held.push(frame);
+      this.heldBytes += frame.bytes;
+      if (this.held.length > this.limits.heldFrames || this.heldBytes > this.limits.heldBytes) {
+        this.ctx.log.warn('realtime.closed-holding-too-much', { conn: this.id, frames: this.held.length, bytes: this.heldBytes });
+        this.held = [];
+        this.end(CLOSE_HELD_TOO_MUCH, 'too much sent while a token was checked');
+      }
       return;
     }
     const pending = this.handle(frame);
@@ -102,14 +151,25 @@ export class Connection implements Peer {
   /** Frames that come while a token is checked wait for it, so they act as the new identity. */
   private holdUntil(pending: Promise<void>): void {
     this.held ??= [];
+    this.flow();
     void pending.then(() => {
       const held = this.held!;
       while (held.length && !this.ending) {
-        const next = this.handle(held.shift()!);
+        const frame = held.shift()!;
+        this.heldBytes -= frame.bytes;
+        const next = this.handle(frame);
         if (next) return this.holdUntil(next);
       }
       this.held = null;
+      this.heldBytes = 0;
+      this.flow();
     });
+  }
+
+  private enqueue(request: Parameters<RealtimeCore['enqueue']>[0]): void {
+    this.inFlight++;
+    this.core.enqueue(request);
+    this.flow();
   }
 
   /** Handles one frame; returns a promise only while a token is being checked. */
@@ -131,14 +191,22 @@ export class Connection implements Peer {
       throw new Refusal('unauthenticated', 'the ID token has expired; authenticate again');
     }
     if (frame.op === 'unsub') {
-      this.core.enqueue({ kind: 'unsub', peer: this, id: frame.id, path });
+      this.enqueue({ kind: 'unsub', peer: this, id: frame.id, path });
       return;
     }
     const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
     if (reason) throw new Refusal(refusalCodeFor(this.user), reason);
     if (frame.op !== 'set') {
-      this.core.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
+      this.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
       return;
+    }
+    // Measured before the value is made into rows: a deep value is left to normalize to refuse.
+    const nodes = countNodes(frame.value, MAX_DEPTH - path.length, this.limits.writeNodes + 1);
+    if (nodes > this.limits.writeNodes) throw new Refusal('too-large', `the value has more than ${this.limits.writeNodes} leaves and maps`);
+    // The frame bounds the value, so only a large frame needs measuring (once its depth is known
+    // to be bounded too).
+    if (nodes >= 0 && frameBytes > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
+      throw new Refusal('too-large', `the value is larger than ${this.limits.maxValueBytes} bytes`);
     }
     let node;
     try {
@@ -147,12 +215,7 @@ export class Connection implements Peer {
       if (error instanceof ValueError) throw new Refusal('bad-request', error.message);
       throw error;
     }
-    // The frame bounds the value, so only a large frame needs measuring (once its depth is known
-    // to be bounded too).
-    if (frameBytes > this.limits.maxValueBytes && Buffer.byteLength(JSON.stringify(frame.value)) > this.limits.maxValueBytes) {
-      throw new Refusal('too-large', `the value is larger than ${this.limits.maxValueBytes} bytes`);
-    }
-    this.core.enqueue({ kind: 'set', peer: this, id: frame.id, path, node });
+    this.enqueue({ kind: 'set', peer: this, id: frame.id, path, node });
   }
 
   private path(text: string): Segments {
@@ -170,9 +233,11 @@ export class Connection implements Peer {
     } catch (error) {
       // A refused token signs the connection out; its requests wait for a valid one.
       this.user = null;
+      this.startAuthTimer();
       this.refuse(id, new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`));
       return;
     }
+    this.stopAuthTimer();
     // Another user, or the same one without a claim it had: its subscriptions are checked again.
     this.core.recheck(this);
     this.send(encode({ id, ok: true }));
@@ -204,4 +269,25 @@ export class Connection implements Peer {
     const counts = this.refusals.takeUnlogged();
     if (counts) this.ctx.log.warn('realtime.refusals-not-logged', { conn: this.id, uid: this.user?.sub ?? null, counts });
   }
+}
+
+/**
+ * The maps and leaves of a parsed value, counted up to `stop`; -1 when it nests deeper than
+ * `depth` maps (normalize then names the fault).
+ */
+export function countNodes(value: unknown, depth: number, stop: number): number {
+  let count = 0;
+  const walk = (node: unknown, left: number): boolean => {
+    if (++count >= stop) return false;
+    if (typeof node !== 'object' || node === null) return true;
+    const children = Array.isArray(node) ? node : Object.values(node);
+    if (children.length && left <= 0) {
+      count = -1;
+      return false;
+    }
+    for (const child of children) if (!walk(child, left - 1)) return false;
+    return true;
+  };
+  walk(value, depth);
+  return count;
 }

@@ -14,6 +14,8 @@ export interface Peer {
   readonly open: boolean;
   /** Sends one encoded frame; the same buffer may go to many peers. */
   send(frame: Buffer): void;
+  /** Told once the reply to one of its requests went out. */
+  settled?(): void;
 }
 
 type Queued =
@@ -27,6 +29,8 @@ interface Outgoing {
   peer: Peer;
   frame: Buffer;
   ack?: number;
+  /** The reply that ends a request of the peer. */
+  reply?: boolean;
 }
 
 /** A frame waiting, behind the peer's earlier ones, for the sync numbered `needs`. */
@@ -38,9 +42,21 @@ export interface CoreOptions {
   clock?: () => number;
   /** The other nodes of a cluster; none for the single process. */
   bus?: BatchBus | null;
+  /** Subscriptions one peer may hold. */
+  maxSubscriptions?: number;
+  /** Rows one batch may read or write in the storage before the rest waits for the next batch. */
+  batchRows?: number;
 }
 
+/** Requests taken into one batch at most; the rest wait for the next. */
+const MAX_BATCH_REQUESTS = 1000;
+
 export const encode = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
+
+function send({ peer, frame, reply }: Outgoing): void {
+  peer.send(frame);
+  if (reply) peer.settled?.();
+}
 
 const unavailable = (id: number) => encode({ id, ok: false, code: 'unavailable', error: 'the database could not store the change' });
 
@@ -108,15 +124,19 @@ export class RealtimeCore {
   private stopListening: () => void = () => {};
   private readonly clock: () => number;
   private readonly bus: BatchBus | null;
+  private readonly maxSubscriptions: number;
+  private readonly batchRows: number;
 
   constructor(
     private readonly storage: TreeStorage,
     private readonly hooks: readonly RealtimeHooks[],
     private readonly log: ServerLog,
-    { clock = Date.now, bus = null }: CoreOptions = {},
+    { clock = Date.now, bus = null, maxSubscriptions = Infinity, batchRows = Infinity }: CoreOptions = {},
   ) {
     this.clock = clock;
     this.bus = bus;
+    this.maxSubscriptions = maxSubscriptions;
+    this.batchRows = batchRows;
   }
 
   /** Starts at the storage's newest batch and, on a cluster, hears the other nodes. */
@@ -224,25 +244,91 @@ export class RealtimeCore {
   private flush(): void {
     this.flushQueued = false;
     if (this.inFlight || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.takeBatch();
+    const refused = this.overSubscribed(batch);
     const ops: StoreOp[] = [];
-    // Where each request's step is among the ops; unsubscribing needs none.
-    const steps = batch.map((request) => {
-      if (request.kind === 'unsub') return -1;
+    // Where each request's step is among the ops; unsubscribing (and a refused subscription) needs none.
+    const steps = batch.map((request, i) => {
+      if (request.kind === 'unsub' || refused.has(i)) return -1;
       ops.push(request.kind === 'set' ? { kind: 'write', path: request.path, node: request.node } : { kind: 'read', path: request.path });
       return ops.length - 1;
     });
     if (ops.length === 0) {
-      this.afterHeld(() => this.applyLocal(batch, steps, null, 0));
+      this.afterHeld(() => this.applyLocal(batch, steps, null, 0, refused));
       return;
     }
     this.inFlight = true;
     this.settle(
-      this.storage.run(ops),
-      (result) => this.committed(batch, steps, result),
+      this.storage.run(ops, this.batchRows),
+      (result) => this.committed(this.putBack(batch, steps, result), steps, result, refused),
       (error) => this.failed(batch, error),
     );
+  }
+
+  /**
+   * The next batch: the peers' requests taken in turn, one of each peer's at a time and each
+   * peer's in its own order, so a peer with many requests waiting does not keep the others
+   * behind all of them.
+   */
+  private takeBatch(): Queued[] {
+    const byPeer = new Map<Peer, Queued[]>();
+    for (const request of this.queue) {
+      const list = byPeer.get(request.peer);
+      if (list) list.push(request);
+      else byPeer.set(request.peer, [request]);
+    }
+    if (byPeer.size === 1 && this.queue.length <= MAX_BATCH_REQUESTS) {
+      const all = this.queue;
+      this.queue = [];
+      return all;
+    }
+    const lists = [...byPeer.values()];
+    const batch: Queued[] = [];
+    for (let round = 0; batch.length < MAX_BATCH_REQUESTS; round++) {
+      let took = false;
+      for (const list of lists) {
+        if (round < list.length && batch.length < MAX_BATCH_REQUESTS) {
+          batch.push(list[round]);
+          took = true;
+        }
+      }
+      if (!took) break;
+    }
+    const taken = new Set(batch);
+    this.queue = this.queue.filter((request) => !taken.has(request));
+    return batch;
+  }
+
+  /**
+   * The requests of the batch the storage left for later (it stops once the batch read or wrote
+   * its share of rows): they go back to the front of the queue, and the batch is what ran.
+   */
+  private putBack(batch: Queued[], steps: number[], result: BatchResult): Queued[] {
+    const ran = result.results.length;
+    if (ran >= steps.filter((step) => step >= 0).length) return batch;
+    const cut = steps.findIndex((step) => step >= ran);
+    this.queue = [...batch.slice(cut), ...this.queue];
+    steps.length = cut;
+    return batch.slice(0, cut);
+  }
+
+  /** The subscriptions of the batch that would take their peer past its limit, by index. */
+  private overSubscribed(batch: Queued[]): Set<number> {
+    const refused = new Set<number>();
+    if (this.maxSubscriptions === Infinity) return refused;
+    const adding = new Map<Peer, Set<string>>();
+    batch.forEach((request, i) => {
+      if (request.kind !== 'sub') return;
+      const key = pathString(request.path);
+      const held = this.byPeer.get(request.peer);
+      if (held?.has(key)) return;
+      let paths = adding.get(request.peer);
+      if (!paths) adding.set(request.peer, (paths = new Set()));
+      if (paths.has(key)) return;
+      if ((held?.size ?? 0) + paths.size >= this.maxSubscriptions) refused.add(i);
+      else paths.add(key);
+    });
+    return refused;
   }
 
   /** Runs `ok` or `failed` once the storage answered, then carries on with what waits. */
@@ -263,11 +349,11 @@ export class RealtimeCore {
       .finally(() => this.resume());
   }
 
-  private committed(batch: Queued[], steps: number[], result: BatchResult): void {
+  private committed(batch: Queued[], steps: number[], result: BatchResult, refused: Set<number>): void {
     this.see(result.mark);
     const sync = result.durable ? this.whenDurable(result.durable) : 0;
     if (result.seq === null) {
-      this.afterHeld(() => this.applyLocal(batch, steps, result, sync));
+      this.afterHeld(() => this.applyLocal(batch, steps, result, sync, refused));
       return;
     }
     const changes: TreeChange[] = [];
@@ -277,7 +363,7 @@ export class RealtimeCore {
     this.bus?.publish(result.mark, changes);
     const held = { seq: result.seq, after: [] as (() => void)[] };
     const apply = () => {
-      this.applyLocal(batch, steps, result, sync);
+      this.applyLocal(batch, steps, result, sync, refused);
       for (const next of held.after) next();
       if (this.held === held) this.held = null;
     };
@@ -303,7 +389,7 @@ export class RealtimeCore {
     this.afterHeld(() => {
       for (const request of batch) {
         if (request.kind === 'unsub') this.applyLocal([request], [-1], null, 0);
-        else if (request.kind !== 'resend') this.deliver({ peer: request.peer, frame: unavailable(request.id) }, 0);
+        else if (request.kind !== 'resend') this.deliver({ peer: request.peer, frame: unavailable(request.id), reply: true }, 0);
       }
     });
   }
@@ -415,13 +501,18 @@ export class RealtimeCore {
   }
 
   /** Answers the requests of a batch of this node, in order, once it is its turn. */
-  private applyLocal(batch: Queued[], steps: number[], result: BatchResult | null, sync: number): void {
+  private applyLocal(batch: Queued[], steps: number[], result: BatchResult | null, sync: number, refused?: Set<number>): void {
     const now = this.clock();
     const seq = result?.seq ?? 0;
     const fresh = result?.head ?? this.order.applied;
     const outbox: Outgoing[] = [];
     const changes: CommittedChange[] = [];
     batch.forEach((request, i) => {
+      if (refused?.has(i) && request.kind === 'sub') {
+        const error = `a connection may hold at most ${this.maxSubscriptions} subscriptions`;
+        outbox.push({ peer: request.peer, frame: encode({ id: request.id, ok: false, code: 'too-many', error }), reply: true });
+        return;
+      }
       const step = steps[i] < 0 ? null : result!.results[steps[i]];
       if (step && !step.ok) {
         this.stepFailed(request, step.error, outbox);
@@ -433,22 +524,22 @@ export class RealtimeCore {
         case 'set':
           this.fanOut(path, request.node, seq, now, outbox);
           changes.push({ path, value: request.node, user: peer.user });
-          outbox.push({ peer, frame: encode({ id: request.id, ok: true }), ack: request.id });
+          outbox.push({ peer, frame: encode({ id: request.id, ok: true }), ack: request.id, reply: true });
           return;
         case 'get':
-          outbox.push({ peer, frame: encode({ id: request.id, ok: true, value }) });
+          outbox.push({ peer, frame: encode({ id: request.id, ok: true, value }), reply: true });
           return;
         case 'sub': {
           if (!peer.open) return;
           // Encoded before it counts as subscribed, so a value that cannot be sent leaves no subscription.
           const reply = encode({ id: request.id, ok: true, value });
           this.subscribe(peer, path, fresh);
-          outbox.push({ peer, frame: reply });
+          outbox.push({ peer, frame: reply, reply: true });
           return;
         }
         case 'unsub':
           this.unsubscribe(peer, path);
-          outbox.push({ peer, frame: encode({ id: request.id, ok: true }) });
+          outbox.push({ peer, frame: encode({ id: request.id, ok: true }), reply: true });
           return;
         case 'resend': {
           const sub = this.byPeer.get(peer)?.get(pathString(path));
@@ -471,20 +562,20 @@ export class RealtimeCore {
   private stepFailed(request: Queued, error: unknown, outbox: Outgoing[]): void {
     const { peer } = request;
     if (request.kind === 'resend') {
-      this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
+      if (!(error instanceof Refusal)) this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
       this.unsubscribe(peer, request.path);
-      const frame = encode({ ev: 'cancel', path: pathString(request.path), code: 'unavailable', error: 'the database could not read the value' });
-      outbox.push({ peer, frame });
+      const [code, message] = error instanceof Refusal ? [error.code, error.message] : (['unavailable', 'the database could not read the value'] as const);
+      outbox.push({ peer, frame: encode({ ev: 'cancel', path: pathString(request.path), code, error: message }) });
       return;
     }
     if (request.kind === 'unsub') return;
     // The storage may refuse a value it cannot hold, as any other bad request.
     if (error instanceof Refusal) {
-      outbox.push({ peer, frame: encode({ id: request.id, ok: false, code: error.code, error: error.message }) });
+      outbox.push({ peer, frame: encode({ id: request.id, ok: false, code: error.code, error: error.message }), reply: true });
       return;
     }
     this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
-    outbox.push({ peer, frame: unavailable(request.id) });
+    outbox.push({ peer, frame: unavailable(request.id), reply: true });
   }
 
   private whenDurable(durable: Promise<void>): number {
@@ -500,7 +591,7 @@ export class RealtimeCore {
   private deliver(out: Outgoing, needs: number): void {
     const queue = this.waiting.get(out.peer);
     if (queue) queue.push({ ...out, needs });
-    else if (needs <= this.syncsDone) out.peer.send(out.frame);
+    else if (needs <= this.syncsDone) send(out);
     else this.waiting.set(out.peer, [{ ...out, needs }]);
   }
 
@@ -509,7 +600,7 @@ export class RealtimeCore {
     this.syncsDone = Math.max(this.syncsDone, sync);
     for (const [peer, queue] of this.waiting) {
       let sent = 0;
-      while (sent < queue.length && queue[sent].needs <= this.syncsDone) peer.send(queue[sent++].frame);
+      while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
       if (sent === queue.length) this.waiting.delete(peer);
       else queue.splice(0, sent);
     }

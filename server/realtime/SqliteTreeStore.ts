@@ -4,7 +4,9 @@ import Database from 'better-sqlite3';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { coalesced } from './coalesced';
 import { ancestorPaths, assemble, leafRows } from './leaves';
-import type { BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
+import type { BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
+import { USER_RECORDS } from '../../src/platform/paths';
+import { checkAnswer, checkQuota, rowBytes, userOf } from './usage';
 
 /** The file of the realtime tree inside the data folder. */
 export function treeFile(dataDir: string): string {
@@ -17,7 +19,12 @@ export interface TreeStoreOptions {
    * tool), or only in `sync()`, which runs off the event loop, for the server.
    */
   syncOnCommit?: boolean;
+  /** The server's bounds on reads and on what each user keeps; none for the import tool. */
+  limits?: StoreLimits;
 }
+
+/** The bytes of a row as counted in `user_usage` (see usage.ts). */
+const ROW_BYTES = 'length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))';
 
 /**
  * The realtime tree in SQLite, one row per leaf keyed by its slash path (see leaves.ts): reads
@@ -45,8 +52,18 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly log: number | null = null;
   /** The number of the last batch that wrote. */
   private head = 0;
+  private readonly limits: StoreLimits | null;
+  private readonly sizeRange: Database.Statement<[string, string, number], { n: number; bytes: number }>;
+  private readonly sizeAll: Database.Statement<[number], { n: number; bytes: number }>;
+  private readonly leafBytes: Database.Statement<[string], number>;
+  private readonly rangeBytes: Database.Statement<[string, string], number>;
+  private readonly selectUsage: Database.Statement<[string], number>;
+  private readonly addUsage: Database.Statement<[string, number]>;
+  /** Rows the current batch read or wrote so far. */
+  private rowsTouched = 0;
 
-  constructor(file: string, { syncOnCommit = true }: TreeStoreOptions = {}) {
+  constructor(file: string, { syncOnCommit = true, limits }: TreeStoreOptions = {}) {
+    this.limits = limits ?? null;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL syncs the log in every commit, NORMAL only at checkpoints; a commit is then in the
@@ -57,6 +74,16 @@ export class SqliteTreeStore implements TreeStorage {
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     // Paths written by another process, for the running server to tell its subscribers.
     this.db.exec('CREATE TABLE IF NOT EXISTS outside_writes (seq INTEGER PRIMARY KEY, path TEXT NOT NULL)');
+    // The bytes each user keeps, kept with every write so a quota needs no scan.
+    const counted = this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'user_usage'").get() !== undefined;
+    this.db.exec('CREATE TABLE IF NOT EXISTS user_usage (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID');
+    // The reads' counts stop one row past the limit, so a huge subtree costs no more than that.
+    this.sizeRange = this.db.prepare(`SELECT count(*) AS n, coalesce(sum(b), 0) AS bytes FROM (SELECT ${ROW_BYTES} AS b FROM leaves WHERE path >= ? AND path < ? LIMIT ?)`);
+    this.sizeAll = this.db.prepare(`SELECT count(*) AS n, coalesce(sum(b), 0) AS bytes FROM (SELECT ${ROW_BYTES} AS b FROM leaves LIMIT ?)`);
+    this.leafBytes = this.db.prepare<[string], number>(`SELECT ${ROW_BYTES} FROM leaves WHERE path = ?`).pluck();
+    this.rangeBytes = this.db.prepare<[string, string], number>(`SELECT coalesce(sum(${ROW_BYTES}), 0) FROM leaves WHERE path >= ? AND path < ?`).pluck();
+    this.selectUsage = this.db.prepare<[string], number>('SELECT bytes FROM user_usage WHERE uid = ?').pluck();
+    this.addUsage = this.db.prepare('INSERT INTO user_usage (uid, bytes) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes');
     this.selectLeaf = this.db.prepare('SELECT value FROM leaves WHERE path = ?');
     this.selectRange = this.db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ?');
     this.selectAll = this.db.prepare('SELECT path, value FROM leaves');
@@ -70,6 +97,7 @@ export class SqliteTreeStore implements TreeStorage {
     this.selectDataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck();
     this.dataVersion = this.selectDataVersion.get()!;
     this.inTransaction = this.db.transaction((work: () => unknown) => work()).immediate;
+    if (!counted) this.transaction(() => this.recountUsage());
     // The log stays while this connection is open, so the descriptor stays valid.
     if (!syncOnCommit) this.log = fs.openSync(`${file}-wal`, 'r');
   }
@@ -85,33 +113,78 @@ export class SqliteTreeStore implements TreeStorage {
     return new Promise<void>((resolve, reject) => fs.fdatasync(log, (error) => (error ? reject(error) : resolve())));
   });
 
-  /** The node at `segments`, or null when absent. */
+  /** The node at `segments`, or null when absent; refused, before it is read, when over the limits. */
   read(segments: Segments): TreeNode | null {
     const key = segments.join('/');
     const leaf = this.selectLeaf.get(key);
+    this.rowsTouched++;
     if (leaf) return JSON.parse(leaf.value) as TreeNode;
+    if (this.limits) {
+      const over = this.limits.answerLeaves + 1;
+      const { n, bytes } = segments.length === 0 ? this.sizeAll.get(over)! : this.sizeRange.get(key + '/', key + '0', over)!;
+      this.rowsTouched += n;
+      checkAnswer(n, bytes, this.limits);
+    }
     return assemble(key, segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0'));
   }
 
   /** Replaces the node at `segments` whole (null deletes). Call inside `transaction`. */
   write(segments: Segments, node: TreeNode | null): void {
     const key = segments.join('/');
-    if (segments.length === 0) this.deleteAll.run();
+    const rows = node === null ? [] : leafRows(key, node);
+    const uid = userOf(segments);
+    if (uid !== null) this.countUsage(uid, segments, rowBytes(rows));
+    let deleted = 0;
+    if (segments.length === 0) deleted += this.deleteAll.run().changes;
     else {
-      this.deleteLeaf.run(key);
-      this.deleteRange.run(key + '/', key + '0');
+      deleted += this.deleteLeaf.run(key).changes;
+      deleted += this.deleteRange.run(key + '/', key + '0').changes;
     }
-    if (node === null) return;
-    // A leaf on the way down becomes a map.
-    for (const above of ancestorPaths(segments)) this.deleteLeaf.run(above);
-    for (const row of leafRows(key, node)) this.insertLeaf.run(row.path, row.value);
+    if (node !== null) {
+      // A leaf on the way down becomes a map.
+      for (const above of ancestorPaths(segments)) deleted += this.deleteLeaf.run(above).changes;
+      for (const row of rows) this.insertLeaf.run(row.path, row.value);
+    }
+    this.rowsTouched += deleted + rows.length;
+    // Above the users' own maps (the import tool's writes): counted again whole.
+    if (uid === null && (segments.length === 0 || userOf([segments[0], 'x']) !== null) && deleted + rows.length > 0) this.recountUsage();
   }
 
-  run(ops: readonly StoreOp[]): Promise<BatchResult> {
+  /** Adds a write's change to its user's bytes, refused when it would pass the quota. */
+  private countUsage(uid: string, segments: Segments, added: number): void {
+    const key = segments.join('/');
+    // The rows it replaces: its own, and leaves above it within the user's map.
+    let removed = (this.leafBytes.get(key) ?? 0) + this.rangeBytes.get(key + '/', key + '0')!;
+    for (let i = 2; i < segments.length; i++) removed += this.leafBytes.get(segments.slice(0, i).join('/')) ?? 0;
+    if (this.limits) checkQuota(uid, this.selectUsage.get(uid) ?? 0, added - removed, this.limits);
+    if (added !== removed) this.addUsage.run(uid, added - removed);
+  }
+
+  /** Counts every user's bytes from the rows. Call inside `transaction`. */
+  private recountUsage(): void {
+    this.db.exec('DELETE FROM user_usage');
+    for (const root of USER_RECORDS) {
+      // The uid is the key after the record's name: up to the next slash, or the path's end.
+      const uid = `substr(path, ${root.length + 2}, CASE WHEN instr(substr(path, ${root.length + 2}), '/') = 0 THEN length(path) ELSE instr(substr(path, ${root.length + 2}), '/') - 1 END)`;
+      this.db
+        .prepare(`INSERT INTO user_usage (uid, bytes) SELECT ${uid} AS u, sum(${ROW_BYTES}) FROM leaves WHERE path >= ? AND path < ? GROUP BY u ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`)
+        .run(root + '/', root + '0');
+    }
+  }
+
+  /** The bytes `uid` keeps under the user records. */
+  usage(uid: string): number {
+    return this.selectUsage.get(uid) ?? 0;
+  }
+
+  run(ops: readonly StoreOp[], rows = Infinity): Promise<BatchResult> {
     try {
       const results: OpResult[] = [];
+      this.rowsTouched = 0;
       this.transaction(() => {
         for (const op of ops) {
+          // The rest waits for the next batch, so others are served in between.
+          if (results.length > 0 && this.rowsTouched >= rows) break;
           try {
             if (op.kind === 'read') results.push({ ok: true, value: this.read(op.path) });
             else {
@@ -123,7 +196,7 @@ export class SqliteTreeStore implements TreeStorage {
           }
         }
       });
-      const wrote = ops.some((op) => op.kind === 'write');
+      const wrote = ops.slice(0, results.length).some((op) => op.kind === 'write');
       const seq = wrote ? ++this.head : null;
       const head = seq === null ? this.head : seq - 1;
       return Promise.resolve({ results, seq, head, mark: { seq: this.head, tag: '' }, durable: wrote ? this.sync() : null });

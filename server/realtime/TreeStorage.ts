@@ -55,12 +55,26 @@ export interface TreeStorage {
   /**
    * Runs the steps in order in one transaction: each write in a savepoint of its own, each
    * read seeing the writes before it. Resolves once it is committed (and `durable` once it
-   * would outlive a crash); rejects when nothing of it could be.
+   * would outlive a crash); rejects when nothing of it could be. Once the steps run have read
+   * or written `rows` rows, the store may stop: the results then cover only the steps it ran,
+   * at least the first, and the others are for a later batch.
    */
-  run(ops: readonly StoreOp[]): Promise<BatchResult>;
+  run(ops: readonly StoreOp[], rows?: number): Promise<BatchResult>;
   /** The newest batch, the paths written from outside since the last poll, and whether `seen` is still there. */
   poll(seen: BatchMark | null): Promise<Polled>;
   /** The paths written by the batches after `after`. */
   missedSince(after: number): Promise<Missed>;
+  /** Sets the server's bounds where the store takes them after it is made (a cluster's shared ones). */
+  setLimits?(limits: StoreLimits): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What one step may cost: the answer of a read, the rows one user keeps. */
+export interface StoreLimits {
+  /** Leaves one read may give. */
+  answerLeaves: number;
+  /** Bytes of leaf paths and values one read may give. */
+  answerBytes: number;
+  /** Bytes of leaf paths and values one user may keep under the user records. */
+  userBytes: number;
 }

@@ -17,7 +17,6 @@ export interface SharedTree {
   bus: BatchBus;
 }
 
-const HEARTBEAT_MS = 30_000;
 const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
 /**
  * How often the core looks at the storage: for writes of another process (the catalog import),
@@ -30,10 +29,26 @@ const POLL_MS = 500;
  * folder's SQLite file, or on a cluster's shared tree.
  */
 export async function registerRealtime(app: FastifyInstance, ctx: ServerContext, shared: SharedTree | null = null, extraHooks: RealtimeHooks[] = []): Promise<void> {
-  const storage = shared?.storage ?? new SqliteTreeStore(treeFile(ctx.settings.dataDir), { syncOnCommit: false });
-  const core = new RealtimeCore(storage, [new AccessRules(), ...extraHooks], ctx.log, { bus: shared?.bus });
+  const bounds = ctx.settings.realtime;
+  const storeLimits = { answerLeaves: bounds.answerLeaves, answerBytes: bounds.answerBytes, userBytes: bounds.userTreeBytes };
+  const storage: TreeStorage = shared?.storage ?? new SqliteTreeStore(treeFile(ctx.settings.dataDir), { syncOnCommit: false, limits: storeLimits });
+  await storage.setLimits?.(storeLimits);
+  const core = new RealtimeCore(storage, [new AccessRules(), ...extraHooks], ctx.log, {
+    bus: shared?.bus,
+    maxSubscriptions: bounds.subscriptions,
+    batchRows: bounds.batchRows,
+  });
   await core.start();
-  const limits = { maxValueBytes: ctx.settings.maxValueBytes, maxQueuedBytes: MAX_QUEUED_BYTES, refusals: REFUSAL_LIMITS };
+  const limits = {
+    maxValueBytes: ctx.settings.maxValueBytes,
+    maxQueuedBytes: MAX_QUEUED_BYTES,
+    refusals: REFUSAL_LIMITS,
+    heldFrames: bounds.heldFrames,
+    heldBytes: bounds.heldBytes,
+    requestsInFlight: bounds.requestsInFlight,
+    writeNodes: bounds.writeNodes,
+    authTimeoutMs: bounds.authTimeoutMs,
+  };
   // Frames up to four times the value limit get a clear refusal; larger ones close the socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * ctx.settings.maxValueBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
@@ -48,7 +63,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
     });
   });
 
-  const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
+  const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), bounds.pingIntervalMs);
   heartbeat.unref();
   const polls = setInterval(() => void core.poll(), POLL_MS);
   polls.unref();

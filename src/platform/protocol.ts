@@ -14,7 +14,7 @@ export type ClientFrame =
   | { id: number; op: 'set'; path: string; value: unknown };
 
 /** Why a request was refused. */
-export type RefusalCode = 'bad-frame' | 'bad-request' | 'too-large' | 'unauthenticated' | 'denied' | 'unavailable';
+export type RefusalCode = 'bad-frame' | 'bad-request' | 'too-large' | 'too-many' | 'over-quota' | 'unauthenticated' | 'denied' | 'unavailable';
 
 /** The one answer to a request, with the request's id (null when the frame had none). */
 export type Reply = { id: number; ok: true; value?: TreeNode | null } | { id: number | null; ok: false; code: RefusalCode; error: string };
