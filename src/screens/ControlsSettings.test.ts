@@ -57,6 +57,33 @@ describe('Controls settings', () => {
     expect(stored(s).controls).toBeUndefined();
   });
 
+  it('the prompt and the refusal show under the row being changed, and move with the key', async () => {
+    const s = mountScreen(ControlsSettings);
+    const promptAfter = (action: string) => s.wrapper.find(`.keys [data-action="${action}"]`).element.nextElementSibling;
+    await change(s, '00');
+    expect(promptAfter('00')?.textContent).toBe('Press the new key for Light punch, or Escape to cancel.');
+    press('KeyK');
+    await flushPromises();
+    expect(promptAfter('00')?.textContent).toBe('K is already used by Medium kick.');
+    expect(s.wrapper.findAll('.prompt')).toHaveLength(1);
+    await change(s, '00');
+    press('KeyY');
+    await flushPromises();
+    expect(promptAfter('00')?.textContent).toBe('Light punch is now on Y.');
+  });
+
+  it('keeps each device’s input reading; the defaults are not stored', async () => {
+    const s = mountScreen(ControlsSettings);
+    const reading = (device: string) => s.wrapper.find(`.reading[data-device="${device}"] ion-segment`);
+    const shown = (device: string) => (reading(device).element as HTMLElement & { value?: string }).value;
+    expect([shown('keyboard'), shown('gamepad')]).toEqual(['game', 'step']);
+    await reading('gamepad').trigger('ionChange', { detail: { value: 'game' } });
+    await reading('keyboard').trigger('ionChange', { detail: { value: 'game' } });
+    expect(stored(s).controls).toEqual({ reading: { gamepad: 'game' } });
+    await reading('gamepad').trigger('ionChange', { detail: { value: 'step' } });
+    expect(stored(s).controls).toBeUndefined();
+  });
+
   it('asks for a gamepad while none is connected', () => {
     const s = mountScreen(ControlsSettings);
     expect(s.wrapper.find('.note').text()).toContain('Connect a gamepad');
