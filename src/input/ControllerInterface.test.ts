@@ -13,6 +13,7 @@ vi.mock('./optionsSheet', () => ({
 
 let unmount: (() => void) | null = null;
 afterEach(() => {
+  vi.restoreAllMocks();
   unmount?.();
   sheets.created.length = 0;
 });
@@ -182,7 +183,8 @@ describe('timed entry', () => {
     expect(pad.map((t) => t - pad[0])).toEqual([0, 100, 200, 300]);
   });
 
-  it('keys play the strip like a gamepad, never from a text field, and the cells then show their keys', async () => {
+  it('keys play the strip like a gamepad, never from a text field, and the cells of a phone then show their keys', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: false, media: query }) as MediaQueryList);
     const s = strip({ controlset: 3 });
     const key = (type: string, code: string, target: EventTarget = document.body) => target.dispatchEvent(new KeyboardEvent(type, { code, key: code, bubbles: true }));
     const field = document.body.appendChild(document.createElement('input'));
@@ -201,6 +203,12 @@ describe('timed entry', () => {
     await nextTick();
     expect(s.entry.value).toBe('');
     field.remove();
+  });
+
+  it('on a desktop the cells show their keys from the first view', () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query.includes('pointer: fine'), media: query }) as MediaQueryList);
+    const s = strip({ controlset: 3 });
+    expect(s.wrapper.find('[data-token="00"] .cell-key').text()).toBe('U');
   });
 });
 
