@@ -6,6 +6,8 @@ import type { ServerContext } from './context';
 import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
 import { registerRealtime, type SharedTree } from './realtime';
+import { capConnectionsPerAddress } from './connectionCap';
+import { APP_PAGE_HEADERS } from './pageHeaders';
 
 /** Stores that replace the data folder's on a cluster node. */
 export interface SharedStores {
@@ -18,7 +20,21 @@ export interface SharedStores {
  * the identity service and the file store, each registered as its own set of routes.
  */
 export async function createApp(ctx: ServerContext, shared: SharedStores = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: ctx.settings.maxUploadBytes, trustProxy: ctx.settings.trustProxy });
+  const { settings } = ctx;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.maxUploadBytes,
+    // Only the nearest `trustProxy` hops are believed: the address a client writes itself is never taken.
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
+    // A connection silent this long, mid-body or between requests, is closed; upgraded sockets
+    // (the database's WebSocket) leave this timer behind and keep their own.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5_000, settings.idleTimeoutMs),
+    // Checked every second, so a client that never finishes its headers goes at about the timeout.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
+  });
+  // Behind a proxy every connection comes from the proxy, which limits its clients itself.
+  if (settings.trustProxy === 0) capConnectionsPerAddress(app.server, settings.connectionsPerAddress, ctx.log);
   await registerIdentity(app, ctx, shared.identity);
   await registerFiles(app, ctx);
   await registerRealtime(app, ctx, shared.tree);
@@ -62,11 +78,12 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
     setHeaders: (reply, file) => {
       const cacheControl = cacheControlFor(root, file);
       if (cacheControl) reply.header('cache-control', cacheControl);
+      reply.headers(APP_PAGE_HEADERS);
     },
   });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.type('text/html').sendFile('index.html');
+    if (wantsPage) return reply.type('text/html').headers(APP_PAGE_HEADERS).sendFile('index.html');
     return reply.code(404).send({ error: 'not found' });
   });
 }

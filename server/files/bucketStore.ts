@@ -29,6 +29,25 @@ export class ObjectTooLarge extends Error {
   }
 }
 
+/** The upload would take its owner past their storage in the bucket. */
+export class QuotaExceeded extends Error {
+  constructor(readonly quota: number, readonly used: number) {
+    super(`This would pass your storage of ${quota} bytes (${used} in use). Delete some of your uploads first.`);
+  }
+}
+
+/** Bytes set aside for an upload while it streams. */
+export interface Reservation {
+  id: string;
+  bytes: number;
+}
+
+/** A crashed process's reservations stop counting after this long. */
+const RESERVATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** The object name range of one owner's folder: from "usergen/<uid>/" up to, not including, "usergen/<uid>0". */
+const ownerRange = (owner: string) => [`usergen/${owner}/`, `usergen/${owner}0`];
+
 /** The object's name collides with a folder of the same name, or runs through a file. */
 export class ObjectConflict extends Error {}
 
@@ -71,7 +90,46 @@ export class BucketStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
       bucket TEXT NOT NULL, name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
-      token TEXT NOT NULL, updated_ms INTEGER NOT NULL, PRIMARY KEY (bucket, name))`);
+      token TEXT NOT NULL, updated_ms INTEGER NOT NULL, PRIMARY KEY (bucket, name));
+      CREATE TABLE IF NOT EXISTS reservations (
+        id TEXT PRIMARY KEY, owner TEXT NOT NULL, bytes INTEGER NOT NULL, expires_ms INTEGER NOT NULL)`);
+  }
+
+  /**
+   * Sets aside room for an upload of `name` by `owner` in the `user` bucket: `declared` bytes,
+   * or all the room left (at most `maxBytes`) when the size is not known. The object it
+   * replaces does not count. Kept in the file beside the buckets, so nodes that share the
+   * folder share the count, and two uploads at once cannot both take the last room.
+   */
+  reserve(owner: string, name: string, declared: number | null, maxBytes: number, quota: number): Reservation {
+    return this.db.transaction((): Reservation => {
+      const t = Date.now();
+      this.db.prepare('DELETE FROM reservations WHERE expires_ms < ?').run(t);
+      const [from, to] = ownerRange(owner);
+      const { stored } = this.db
+        .prepare("SELECT COALESCE(SUM(size), 0) AS stored FROM objects WHERE bucket = 'user' AND name >= ? AND name < ? AND name <> ?")
+        .get(from, to, name) as { stored: number };
+      const { held } = this.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS held FROM reservations WHERE owner = ?').get(owner) as { held: number };
+      const room = quota - stored - held;
+      const bytes = declared ?? Math.min(maxBytes, room);
+      if (bytes > room || room <= 0) throw new QuotaExceeded(quota, stored + held);
+      const id = randomBytes(12).toString('hex');
+      this.db.prepare('INSERT INTO reservations (id, owner, bytes, expires_ms) VALUES (?, ?, ?, ?)').run(id, owner, bytes, t + RESERVATION_LIFETIME_MS);
+      return { id, bytes };
+    }).immediate();
+  }
+
+  release(reservation: Reservation): void {
+    this.db.prepare('DELETE FROM reservations WHERE id = ?').run(reservation.id);
+  }
+
+  /** Deletes the object's file and record; false when there was none. */
+  remove(bucket: BucketName, name: string): boolean {
+    const file = this.filePath(bucket, name);
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (stat?.isFile()) fs.rmSync(file);
+    const { changes } = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?').run(bucket, name);
+    return Boolean(stat?.isFile()) || changes > 0;
   }
 
   /** The file of an object; the name must have passed `objectNameError`. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { ServerContext } from '../context';
 import { bearerClaims } from '../identity/bearer';
 import type { IdClaims } from '../identity/tokens';
-import { BucketStore, isBucket, ObjectConflict, ObjectTooLarge, type BucketName, type StoredObject } from './bucketStore';
+import { BucketStore, isBucket, ObjectConflict, ObjectTooLarge, QuotaExceeded, type BucketName, type Reservation, type StoredObject } from './bucketStore';
 import { objectNameError } from './objectNames';
 import { parseRange } from './byteRanges';
 import { uploadContentType } from './contentTypes';
@@ -33,7 +33,11 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
   return reply.code(status).header('cache-control', 'no-store').send({ error, message });
 }
 
-/** Routes of the file store: download addresses, downloads with range requests, uploads. */
+function quotaRefused(reply: FastifyReply, uid: string, error: QuotaExceeded) {
+  return fail(reply, 413, 'quota_exceeded', error.message);
+}
+
+/** Routes of the file store: download addresses, downloads with range requests, uploads and deletes. */
 export async function registerFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new BucketStore(ctx.settings.dataDir);
   app.addHook('onClose', async () => store.close());
@@ -89,17 +93,42 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
       const claims = await authorize(req, reply, t.bucket, t.name, 'write');
       if (!claims) return reply;
       const max = ctx.settings.maxUploadBytes;
-      if (Number(req.headers['content-length'] ?? 0) > max) return fail(reply, 413, 'too_large', new ObjectTooLarge(max).message);
+      const declared = req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
+      if (declared !== null && declared > max) return fail(reply, 413, 'too_large', new ObjectTooLarge(max).message);
+      // The media bucket takes no uploads (authorize said so), so every upload here counts against its owner.
+      let reservation: Reservation;
       try {
-        const object = await store.write(t.bucket, t.name, req.raw, uploadContentType(req.headers['content-type'], t.name), max);
+        reservation = store.reserve(claims.sub, t.name, declared, max, ctx.settings.userUploadQuotaBytes);
+      } catch (error) {
+        if (error instanceof QuotaExceeded) return quotaRefused(reply, claims.sub, error);
+        throw error;
+      }
+      const cap = Math.min(max, reservation.bytes);
+      try {
+        const object = await store.write(t.bucket, t.name, req.raw, uploadContentType(req.headers['content-type'], t.name), cap);
         ctx.log.info('file_uploaded', { uid: claims.sub, bucket: t.bucket, name: t.name, size: object.size });
         return reply.code(201).send({ name: object.name, size: object.size, contentType: object.contentType });
       } catch (error) {
-        if (error instanceof ObjectTooLarge) return fail(reply.header('connection', 'close'), 413, 'too_large', error.message);
+        reply.header('connection', 'close');
+        if (error instanceof ObjectTooLarge && cap < max) return quotaRefused(reply, claims.sub, new QuotaExceeded(ctx.settings.userUploadQuotaBytes, 0));
+        if (error instanceof ObjectTooLarge) return fail(reply, 413, 'too_large', error.message);
         if (error instanceof ObjectConflict) return fail(reply, 409, 'conflict', error.message);
         ctx.log.error('file_upload_failed', { uid: claims.sub, bucket: t.bucket, name: t.name, error: String(error) });
         return fail(reply, 500, 'upload_failed', 'The upload did not complete.');
+      } finally {
+        store.release(reservation);
       }
+    });
+
+    // Deletes one of the caller's own uploads, which gives its room back.
+    scope.delete('/files/:bucket/o/*', async (req, reply) => {
+      const t = target(req, reply);
+      if (!t) return reply;
+      const claims = await authorize(req, reply, t.bucket, t.name, 'write');
+      if (!claims) return reply;
+      if (!store.remove(t.bucket, t.name)) return fail(reply, 404, 'not_found', `No object "${t.name}" in bucket "${t.bucket}".`);
+      ctx.log.info('file_deleted', { uid: claims.sub, bucket: t.bucket, name: t.name });
+      return reply.code(204).send();
     });
 
     // A download: the address's token is the only credential, so a <video> or <img> can load it.
