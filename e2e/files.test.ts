@@ -191,3 +191,59 @@ describe('file store', () => {
     });
   });
 });
+
+describe('storage per user in the user bucket', () => {
+  const QUOTA = 1000;
+  let small: TestServer;
+  let token: string;
+  let otherToken: string;
+  const own = (name: string) => `usergen/${A}/${name}`;
+  const send = (t: string, method: string, name: string, body?: Buffer, headers: Record<string, string> = {}) =>
+    fetch(`${small.url}/files/user/o/${name}`, { method, headers: { authorization: `Bearer ${t}`, ...headers }, body });
+  const leftovers = () => fs.readdirSync(path.join(small.dataDir, 'files/.tmp'));
+
+  beforeAll(async () => {
+    small = await startServer({ env: { BRAWLWISE_MAX_UPLOAD_BYTES: String(MAX_UPLOAD), BRAWLWISE_USER_UPLOAD_QUOTA_BYTES: String(QUOTA) } });
+    const smallKeys = await TokenKeys.loadOrCreate(small.dataDir);
+    token = await smallKeys.sign({ sub: A, email: 'a@example.com', admin: false });
+    otherToken = await smallKeys.sign({ sub: B, email: 'b@example.com', admin: false });
+  });
+  afterAll(() => small?.stop());
+
+  it('refuses an upload past the quota whole, counts a replaced object once, and gives room back on delete', async () => {
+    expect((await send(token, 'PUT', own('a'), Buffer.alloc(600))).status).toBe(201);
+    const over = await send(token, 'PUT', own('b'), Buffer.alloc(600));
+    expect(over.status).toBe(413);
+    expect((await over.json()).error).toBe('quota_exceeded');
+    // Replacing `a` with more bytes counts only the new ones.
+    expect((await send(token, 'PUT', own('a'), Buffer.alloc(900))).status).toBe(201);
+    // Another user's room is their own, and they cannot delete A's object.
+    expect((await send(otherToken, 'PUT', `usergen/${B}/x`, Buffer.alloc(900))).status).toBe(201);
+    expect((await send(otherToken, 'DELETE', own('a'))).status).toBe(403);
+
+    expect((await send(token, 'DELETE', own('a'))).status).toBe(204);
+    expect((await send(token, 'DELETE', own('a'))).status).toBe(404);
+    expect(fs.existsSync(path.join(small.dataDir, 'files/user', own('a')))).toBe(false);
+    expect((await send(token, 'PUT', own('b'), Buffer.alloc(600))).status).toBe(201);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('stops a streamed upload of unknown length at the room left, and two at once cannot both take it', async () => {
+    await send(token, 'DELETE', own('b'));
+    const chunked = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: small.port, method: 'PUT', path: `/files/user/o/${own('stream')}`, headers: { authorization: `Bearer ${token}` } },
+        (res) => resolve(res.statusCode!),
+      );
+      req.on('error', reject);
+      for (let i = 0; i < 4; i++) req.write(Buffer.alloc(300));
+      req.end();
+    });
+    expect(chunked).toBe(413);
+    expect(fs.existsSync(path.join(small.dataDir, 'files/user', own('stream')))).toBe(false);
+
+    const both = await Promise.all(['p', 'q'].map((n) => send(token, 'PUT', own(n), Buffer.alloc(700))));
+    expect(both.map((r) => r.status).sort()).toEqual([201, 413]);
+    expect(leftovers()).toEqual([]);
+  });
+});
