@@ -13,6 +13,7 @@ import { SESSION_KEY } from '../src/platform/local/identity';
 import { OFFLINE_TEXT, UNREACHABLE_START_TEXT } from '../src/shell/connectionNotice';
 import { chromiumPath, DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
+import { STORE } from './drillRoad';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
 const SHOTS = 'e2e/screenshots';
@@ -302,6 +303,25 @@ describe('updates', () => {
 });
 
 describe('without the server', () => {
+  it('the combo editor of a character whose expert combos were never read shows its form at once offline, and keeps it when the server is back', async () => {
+    const context = await newContext();
+    const page = await newPage(context);
+    await signIn(page, 'offline-editor@example.com');
+    await controlled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('.games ion-item');
+    await openRyuHub(page);
+    await page.evaluate(`${STORE}.pushPageEditCombo(${JSON.stringify({ char: 'ryu' })})`);
+    const editor = page.locator('.nav-page[data-screen=MobileEditCombo]');
+    await editor.locator('.combo-form').waitFor({ timeout: 3_000 });
+    expect(await editor.locator('.busy, [aria-busy=true]').count()).toBe(0);
+    await shot(page, 'combo-editor');
+    await context.setOffline(false);
+    await expect.poll(() => banner(page).count(), { timeout: 20_000 }).toBe(0);
+    expect(await editor.locator('.combo-form').count()).toBe(1);
+  }, 60_000);
+
   it('a screen whose code cannot load shows Back and Retry, and Retry opens it once the code is there', async () => {
     const context = await newContext(PHONE, { serviceWorkers: 'block' });
     const page = await newPage(context);

@@ -304,3 +304,28 @@ describe('LocalDatabase connection state', () => {
     db.close();
   });
 });
+
+describe('LocalDatabase reads out of reach', () => {
+  it('fails a read the device cannot answer at once, tells a bound copy without a value once, and fills it when the server is back', async () => {
+    const db = makeDb();
+    const read = db.once('higherdata/charcombos/ryu').catch((e) => e.code);
+    latest().lose(); // never opened: out of reach
+    expect(await read).toBe('unavailable');
+    await expect(db.once('higherdata/charcombos/ken')).rejects.toMatchObject({ code: 'unavailable' });
+
+    const onValue = vi.fn();
+    const onError = vi.fn();
+    const onFirstValue = vi.fn();
+    db.bind('higherdata/charcombos/ryu', { onValue, onError, onFirstValue });
+    expect(onError).toHaveBeenCalledOnce();
+    db.networkChanged(false);
+    expect(onError).toHaveBeenCalledOnce();
+
+    db.networkChanged(true);
+    const socket = await connect();
+    socket.deliver({ id: socket.last('sub').id, ok: true, value: { c1: { name: 'BnB' } } });
+    expect(onValue).toHaveBeenLastCalledWith({ c1: { name: 'BnB' } });
+    expect(onFirstValue).toHaveBeenCalledOnce();
+    db.close();
+  });
+});

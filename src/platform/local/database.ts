@@ -81,8 +81,19 @@ interface Cache {
   shownText: string | undefined;
   /** The server's value as the device store last held it. */
   keptText?: string;
-  listeners: Map<BindCallbacks, { first: boolean }>;
+  /** The device store has been asked for its copy (or there is none to ask). */
+  keptChecked?: boolean;
+  listeners: Map<BindCallbacks, Listener>;
 }
+
+interface Listener {
+  first: boolean;
+  /** Told that the value cannot come while the server is out of reach. */
+  toldOffline?: boolean;
+}
+
+/** What a read without a kept value hears while the server is out of reach. */
+const offlineError = () => new DatabaseError('unavailable', 'The server is out of reach; the device holds no copy of this.');
 
 interface WaitingRead {
   path: Segments;
@@ -196,9 +207,10 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
       if (this.stateValue === 'open') this.subscribe(cache);
       else this.connect();
     }
-    const listener = { first: false };
+    const listener: Listener = { first: false };
     cache.listeners.set(callbacks, listener);
     if (hasValue(cache)) this.deliver(callbacks, listener, cache.shown as Json);
+    else this.tellOffline(cache);
     const bound = cache;
     return () => {
       if (!bound.listeners.delete(callbacks) || bound.listeners.size) return;
@@ -210,6 +222,8 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
   async once(path: string): Promise<Json> {
     const segments = parsePath(path);
     const cache = [...this.caches.values()].find((c) => hasValue(c) && isPrefix(c.path, segments));
+    // Out of reach, a read the device cannot answer fails now rather than when the server is back.
+    if (!cache && !this.reachableValue) throw offlineError();
     const server = cache
       ? getAt(cache.server, segments.slice(cache.path.length))
       : await new Promise<TreeNode | null>((resolve, reject) => {
@@ -487,7 +501,7 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     }
   }
 
-  private deliver(callbacks: BindCallbacks, listener: { first: boolean }, value: Json): void {
+  private deliver(callbacks: BindCallbacks, listener: Listener, value: Json): void {
     callbacks.onValue(value);
     if (!listener.first) {
       listener.first = true;
@@ -511,7 +525,25 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     if (this.networkDown) reachable = false;
     if (reachable === this.reachableValue) return;
     this.reachableValue = reachable;
+    if (!reachable) {
+      for (const read of this.reads.splice(0)) read.reject(offlineError());
+      for (const cache of this.caches.values()) this.tellOffline(cache);
+    }
     this.notify();
+  }
+
+  /**
+   * Out of reach, the listeners of a live copy with no value on the device hear so once (the
+   * screen shows what it shows without it); the copy stays bound and follows the server once
+   * it is back.
+   */
+  private tellOffline(cache: Cache): void {
+    if (this.reachableValue || !cache.keptChecked || hasValue(cache)) return;
+    for (const [callbacks, listener] of [...cache.listeners]) {
+      if (listener.first || listener.toldOffline) continue;
+      listener.toldOffline = true;
+      callbacks.onError?.(offlineError());
+    }
   }
 
   private notify(): void {
@@ -570,11 +602,18 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
   private loadKeptCopy(cache: Cache): void {
     const uid = this.currentUid();
     const store = this.options.store;
-    if (!store || uid === null) return;
+    if (!store || uid === null) {
+      cache.keptChecked = true;
+      return;
+    }
     const key = pathString(cache.path);
     // After the account's kept writes, so the first value shows them too.
     void Promise.all([store.loadCopy(uid, key).catch(() => undefined), this.restoreWrites(uid)]).then(([text]) => {
-      if (text === undefined || hasValue(cache) || this.caches.get(key) !== cache) return;
+      cache.keptChecked = true;
+      if (text === undefined || hasValue(cache) || this.caches.get(key) !== cache) {
+        if (this.caches.get(key) === cache) this.tellOffline(cache);
+        return;
+      }
       let node: TreeNode | null;
       try {
         node = JSON.parse(text) as TreeNode | null;
