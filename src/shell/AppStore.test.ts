@@ -134,6 +134,18 @@ describe('AppStore settings', () => {
     expect(stored()).toEqual({ volume: 0.5, extendmode: false, tutorials: {}, nostrict: true, noerrorpopup: null });
   });
 
+  it('keeps the large controller chosen from the options menu across a start, and stores nothing for the usual one', () => {
+    const store = makeStore(JSON.stringify({ volume: 1 }));
+    store.loadSettings();
+    store.setControllerSize(64);
+    expect(stored()).toMatchObject({ controllersize: 64 });
+    const next = makeStore(JSON.stringify(stored()));
+    next.loadSettings();
+    expect(next.controllersize).toBe(64);
+    next.setControllerSize(32);
+    expect(stored()).not.toHaveProperty('controllersize');
+  });
+
   it('keeps members it does not know when it saves', () => {
     const store = makeStore(JSON.stringify({ volume: 1, extendmode: true, theme: 'dark', lastgame: { key: 'sf5' } }));
     store.loadSettings();

@@ -7,6 +7,9 @@ import { userCharLogPath, type BaseDataType } from '../platform/paths';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
 import type { ScreenName, ScreenParams } from './screenParams';
 
+/** The larger of the controller's two sizes, chosen from its options menu. */
+const LARGE_CONTROLLER = 64;
+
 /** The window measures, in pixels. */
 export interface Dims {
   titleheight: number;
@@ -148,6 +151,7 @@ export const useAppStore = defineStore('AppStore', {
     },
     setControllerSize(controllersize: number) {
       this.controllersize = controllersize;
+      this.saveSettings();
     },
     setButtonsDown(buttonsdown: ButtonsDown | null) {
       this.buttonsdown = buttonsdown;
@@ -193,6 +197,9 @@ export const useAppStore = defineStore('AppStore', {
       settings.tutorials = { ...this.tutorials };
       settings.nostrict = this.nostrict === true ? true : null;
       settings.noerrorpopup = this.noerrorpopup === true ? true : null;
+      // The large controller is kept; the usual one needs no member.
+      if (this.controllersize === LARGE_CONTROLLER) settings.controllersize = LARGE_CONTROLLER;
+      else delete settings.controllersize;
       if (hasControls(this.controls)) settings.controls = JSON.parse(JSON.stringify(this.controls)) as Json;
       else delete settings.controls;
       usePlatform().settingsStorage.setItem(SETTINGS_KEY, JSON.stringify(settings));
@@ -214,6 +221,7 @@ export const useAppStore = defineStore('AppStore', {
       this.nostrict = settings.nostrict === true ? true : null;
       this.noerrorpopup = settings.noerrorpopup === true ? true : null;
       this.controls = parseControls(settings.controls);
+      this.controllersize = settings.controllersize === LARGE_CONTROLLER ? LARGE_CONTROLLER : 32;
     },
 
     /** Makes sure a fresh drill log of the character is cached; reads it at most every 15 minutes. */
