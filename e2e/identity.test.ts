@@ -8,6 +8,7 @@ import type { TestServer } from './harness/server';
 import { backend, BACKENDS } from './harness/backends';
 import { CookieJar, codeIn, openChooser, postChooser, signInByForm, tokenRequest } from './harness/chooserClient';
 import { launchBrowser, DESKTOP, PHONE } from './harness/browser';
+import { RawClient } from './harness/rawClient';
 
 // A tiny stand-in for the app: it signs in through the local identity client by redirect
 // and shows who is signed in. The test server serves it as its built app, so it runs on the
@@ -337,5 +338,109 @@ describe.each(BACKENDS)('limits on wrong passwords (%s)', (name) => {
     expect(res.status).toBe(429);
     expect(res.html).toContain(WAIT);
     expect((await signInFrom('2001:db8:7:8::1', 'a4@example.com', PASSWORD)).status).toBe(303);
+  });
+});
+
+describe.each(BACKENDS)('sessions, and what one address may ask for (%s)', (name) => {
+  const servers = backend(name);
+  let server: TestServer;
+  const PASSWORD = 'long enough 1';
+
+  /** A chooser visit and post as if from `ip`, as a proxy that the server trusts names it. */
+  async function signInFrom(ip: string, email: string, password?: string, headers: Record<string, string> = { 'x-forwarded-for': ip }) {
+    const jar = new CookieJar();
+    const { csrf, html } = await fetch(`${server.url}/auth/signin`, { headers: { ...headers } }).then(async (res) => {
+      jar.absorb(res);
+      const text = await res.text();
+      return { html: text, csrf: /name="csrf" value="([^"]+)"/.exec(text)![1] };
+    });
+    const posted = await postChooser(server, jar, { csrf, redirect_uri: '/play', state: 's1', email, ...(password ? { password } : {}) }, headers);
+    return { ...posted, chooser: html };
+  }
+
+  async function sessionOf(email: string) {
+    const signedIn = await signInByForm(server, email);
+    expect(signedIn.status).toBe(303);
+    return (await tokenRequest(server, { grant_type: 'authorization_code', code: codeIn(signedIn.location)! })).body;
+  }
+
+  const upload = (idToken: string, uid: string) =>
+    fetch(`${server.url}/files/user/o/usergen/${uid}/clip`, { method: 'PUT', headers: { authorization: `Bearer ${idToken}` }, body: 'bytes' });
+
+  beforeAll(async () => {
+    server = await servers.start({
+      env: {
+        BRAWLWISE_TRUST_PROXY: '1',
+        BRAWLWISE_ACCOUNTS_PER_ADDRESS: '3',
+        BRAWLWISE_SIGNINS_PER_ADDRESS: '6',
+        BRAWLWISE_PASSWORD_WORKERS: '1',
+        BRAWLWISE_PASSWORD_QUEUE: '1',
+      },
+    });
+  });
+  afterAll(() => servers.close());
+
+  it('asks a password of every client a proxy names, on a server listening on loopback, and lists accounts only to local ones', async () => {
+    expect((await signInByForm(server, 'boss@example.com')).status).toBe(303);
+    const { html: local } = await openChooser(server, new CookieJar());
+    expect(local).toContain('boss@example.com');
+
+    const remote = await signInFrom('203.0.113.7', 'boss@example.com');
+    expect(remote.chooser).not.toContain('boss@example.com');
+    expect(remote.status).toBe(403);
+    expect(codeIn(remote.location)).toBeNull();
+    expect((await signInFrom('203.0.113.7', 'fresh@example.com')).html).toContain('Create your account');
+    // A proxy header the server does not take still says the client is elsewhere.
+    expect((await signInFrom('', 'boss@example.com', undefined, { forwarded: 'for=198.51.100.9' })).status).toBe(403);
+  });
+
+  it('limits new accounts and password checks per address, and turns a burst of hashing away', async () => {
+    const made = [];
+    for (const n of [1, 2, 3, 4]) made.push((await signInFrom('192.0.2.10', `made${n}@example.com`, PASSWORD)).status);
+    expect(made).toEqual([303, 303, 303, 429]);
+    expect((await signInFrom('192.0.2.11', 'made4@example.com', PASSWORD)).status).toBe(303);
+    // Four password checks counted for 192.0.2.10 so far (the refused account too); two more, then it waits.
+    const checks = [];
+    for (const n of [1, 2, 3]) checks.push((await signInFrom('192.0.2.10', `made${n}@example.com`, PASSWORD)).status);
+    expect(checks).toEqual([303, 303, 429]);
+
+    // One thread and one place in its queue: of a burst from many addresses, some are told to come back.
+    const burst = await Promise.all([...Array(8).keys()].map((n) => signInFrom(`198.51.100.${n + 20}`, `burst${n}@example.com`, PASSWORD)));
+    const statuses = burst.map((b) => b.status);
+    expect(statuses).toContain(303);
+    expect(statuses).toContain(503);
+    expect(burst.find((b) => b.status === 503)!.html).toContain('Sign-in is busy');
+  });
+
+  it('ends a session at sign-out for new connections, requests and uploads, and leaves the same user’s other session alone', async () => {
+    const first = await sessionOf('two@example.com');
+    const second = await sessionOf('two@example.com');
+    const uid = first.user.uid;
+    expect((await upload(first.idToken, uid)).status).toBe(201);
+    const open = await RawClient.open(server, first.idToken);
+
+    const out = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: first.refreshToken }) });
+    expect(out.status).toBe(204);
+    expect(await open.closed).toBe(4001);
+    expect((await upload(first.idToken, uid)).status).toBe(401);
+    const fresh = await RawClient.open(server);
+    expect(await fresh.request({ op: 'auth', token: first.idToken })).toMatchObject({ ok: false, code: 'unauthenticated' });
+    expect(await fresh.request({ op: 'auth', token: second.idToken })).toMatchObject({ ok: true });
+    fresh.close();
+    expect((await upload(second.idToken, uid)).status).toBe(201);
+  });
+
+  it('trades a refresh token for a new one at each use, and ends the session when an old one comes back', async () => {
+    const session = await sessionOf('rotate@example.com');
+    const renewed = await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: session.refreshToken });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refreshToken).not.toBe(session.refreshToken);
+    expect((await upload(renewed.body.idToken, session.user.uid)).status).toBe(201);
+
+    // The old token again, as a thief holding a copy would send it: the whole session ends.
+    expect((await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: session.refreshToken })).status).toBe(401);
+    expect((await tokenRequest(server, { grant_type: 'refresh_token', refresh_token: renewed.body.refreshToken })).status).toBe(401);
+    expect((await upload(renewed.body.idToken, session.user.uid)).status).toBe(401);
+    expect(server.output()).toContain('refresh token used twice');
   });
 });

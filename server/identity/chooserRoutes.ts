@@ -215,7 +215,7 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
       return show(req, reply, password ? 400 : 200, flow, 'new-password', { email, error });
     }
     // Both counted before the hash is made, so a refused burst costs no hashing.
-    const wait = Math.max(await addressWait('signin'), await addressWait('account'));
+    const wait = (await addressWait('signin')) || (await addressWait('account'));
     if (wait > 0) {
       ctx.log.warn('account_creation_limited', { ip: req.ip });
       return tooMany(wait, 'new-password');
