@@ -167,7 +167,7 @@ describe('start-up and sign-in', () => {
 describe('keyboard and screen readers', () => {
   it('the tutorial keeps the focus inside until Escape closes it; then keys reach the screen', async () => {
     const page = await signedIn('trap@example.com');
-    await expect.poll(async () => (await focused(page)).text).toBe('Close');
+    await expect.poll(async () => (await focused(page)).text).toBe("Don't show again");
     await expectAccessible(page);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
@@ -180,6 +180,17 @@ describe('keyboard and screen readers', () => {
     expect(await focused(page)).toMatchObject({ className: 'screen-title', text: 'Brawlwise' });
     await page.keyboard.press('Tab');
     expect((await focused(page)).className).toContain('ion-focused');
+  });
+
+  it('Enter on the first start\'s tutorial keeps it away: it does not come back at the next start', async () => {
+    const page = await signedIn('enter-once@example.com');
+    await expect.poll(async () => (await focused(page)).text).toBe("Don't show again");
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.tutorial').count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('.games ion-item');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.tutorial').count()).toBe(0);
   });
 
   it('a new screen takes the focus on its title; rows, menu, Back and checkboxes show a ring; buttons are 44 px targets', async () => {

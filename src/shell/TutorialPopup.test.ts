@@ -20,8 +20,10 @@ function open() {
 }
 
 describe('TutorialPopup', () => {
-  it('takes the focus and keeps Tab and Shift+Tab inside', () => {
+  it('takes the focus on "Don\'t show again" and keeps Tab and Shift+Tab inside', () => {
     const { dontShow, close, key } = open();
+    expect(document.activeElement).toBe(dontShow);
+    key('Tab');
     expect(document.activeElement).toBe(close);
     key('Tab');
     expect(document.activeElement).toBe(dontShow);
