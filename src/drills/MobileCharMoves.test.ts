@@ -80,8 +80,8 @@ describe('MobileCharMoves', () => {
       ['Introduction', 'Drill complete!', expect.stringContaining('--background: #eeffee')],
       ['Hit Zones', 'Not drilled yet', ''],
     ]);
-    expect(s.wrapper.find('.daily-drills [data-drill="2"] .status-line').attributes('style')).toContain('color: #aaaaaa');
-    expect(s.wrapper.find('.daily-drills [data-drill="3"] .status-line').attributes('style')).toContain('color: goldenrod');
+    expect(s.wrapper.find('.daily-drills [data-drill="2"] .status-line').attributes('style')).toContain('color: #727272');
+    expect(s.wrapper.find('.daily-drills [data-drill="3"] .status-line').attributes('style')).toContain('color: #8e6c15');
     expect(s.wrapper.find('.training-drills [data-drill="0"] .status-line').attributes('style')).toContain('color: green');
 
     // Guile's combo is not Ryu's; combos sort by name.
@@ -97,7 +97,7 @@ describe('MobileCharMoves', () => {
     await flushPromises();
     const random = s.wrapper.find('.daily-drills [data-drill="2"]');
     expect(random.find('.status-line').text()).toBe('Ready to drill!');
-    expect(random.find('.status-line').attributes('style')).toContain('color: dodgerblue');
+    expect(random.find('.status-line').attributes('style')).toContain('color: #0070dd');
   });
 
   it('with word sets drill 4 joins the daily drills', async () => {

@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { rowBackground, statusLine, type MenuStatus } from './statusLine';
+import { RESTING_ROW_BACKGROUND, rowBackground, statusLine, type MenuStatus } from './statusLine';
+
+/** The WCAG contrast ratio of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe('statusLine', () => {
   it.each<[MenuStatus, string, string | undefined, string | undefined]>([
     [{ status: 'blank' }, '', undefined, undefined],
-    [{ status: 'wait', nextdatetext: '06/16/2026' }, 'Next Session: 06/16/2026', '#aaaaaa', '#eeffee'],
-    [{ status: 'go', nextdatetext: '06/15/2026' }, 'Ready to drill!', 'dodgerblue', undefined],
-    [{ status: 'retry', besttoday: 950 }, 'Best score today: 950', 'goldenrod', undefined],
-    [{ status: 'retry', besttoday: 0 }, 'Best score today: 0', 'goldenrod', undefined],
+    [{ status: 'wait', nextdatetext: '06/16/2026' }, 'Next Session: 06/16/2026', '#727272', '#eeffee'],
+    [{ status: 'go', nextdatetext: '06/15/2026' }, 'Ready to drill!', '#0070dd', undefined],
+    [{ status: 'retry', besttoday: 950 }, 'Best score today: 950', '#8e6c15', undefined],
+    [{ status: 'retry', besttoday: 0 }, 'Best score today: 0', '#8e6c15', undefined],
     [{ status: 'done', besttoday: 1000 }, 'Drill complete!', 'green', '#eeffee'],
   ])('%o reads "%s" in %s on %s', (status, text, color, background) => {
     expect(statusLine(status)).toMatchObject({ text, color });
@@ -21,5 +31,11 @@ describe('statusLine', () => {
 
   it('a played-today record without a best score reads 0 rather than "undefined"', () => {
     expect(statusLine({ status: 'retry' }).text).toBe('Best score today: 0');
+  });
+
+  it.each(['wait', 'go', 'retry'] as const)('the %s line reads at 4.5:1 or more on white and on a resting row', (status) => {
+    const color = statusLine({ status }).color!;
+    expect(contrast(color, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(color, RESTING_ROW_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -22,11 +22,13 @@ export interface StatusLine {
   spoken: string;
 }
 
+// Grey, dodger blue and goldenrod as dark as they must be to read at 4.5:1 on white and on the
+// pale green of resting rows; green already does.
 const COLORS: Readonly<Record<DayStatusWord, string | undefined>> = {
   blank: undefined,
-  wait: '#aaaaaa',
-  go: 'dodgerblue',
-  retry: 'goldenrod',
+  wait: '#727272',
+  go: '#0070dd',
+  retry: '#8e6c15',
   done: 'green',
 };
 
