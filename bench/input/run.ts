@@ -37,7 +37,7 @@ const PROBE = `(() => {
     });
   const last = { tap: 0, key: 0, bare: 0 };
   window.addEventListener('pointerdown', (e) => (last.tap = e.timeStamp), true);
-  window.addEventListener('keyup', (e) => (last.key = last.bare = e.timeStamp), true);
+  window.addEventListener('keydown', (e) => (last.key = last.bare = e.timeStamp), true);
   // The same page's least possible answer to a key: one word written into a line of its own.
   addEventListener('DOMContentLoaded', () => {
     const bare = document.createElement('div');
@@ -45,7 +45,7 @@ const PROBE = `(() => {
     bare.style.cssText = 'position:fixed;left:0;top:0;font:12px monospace;color:#888';
     document.body.append(bare);
     let n = 0;
-    window.addEventListener('keyup', (e) => { if (e.code === 'KeyB') bare.textContent = String(++n); });
+    window.addEventListener('keydown', (e) => { if (e.code === 'KeyB') bare.textContent = String(++n); });
   });
   window.__probe = {
     /** Watches for the next change of the entry; \`result\` resolves with [input to DOM, input to painted, input to the next frame]. */
@@ -92,15 +92,16 @@ interface Figures {
 }
 
 /**
- * One sample. A key or gamepad sample builds on a held press (the key U, the pad cell's button)
- * and measures its release, which is when the press is reported; a tap is reported on its press.
+ * One sample. A gamepad sample builds on a held press (the pad cell's button) and measures its
+ * release, which is when a gamepad read step by step reports it; keys are read at game speed,
+ * so a key sample measures its press, as a tap does.
  */
 async function sample(page: Page, kind: Kind, cell: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
   {
-    if (kind === 'pad') await page.evaluate(() => (window as unknown as Probe).__pad.hold([2]));
-    if (kind === 'key') await page.keyboard.down('u');
-    if (kind === 'bare') await page.keyboard.down('b');
-    if (kind !== 'tap') await frames(page, 2);
+    if (kind === 'pad') {
+      await page.evaluate(() => (window as unknown as Probe).__pad.hold([2]));
+      await frames(page, 2);
+    }
     await page.evaluate((k) => (window as unknown as Probe).__probe.arm(k), kind);
     // Real presses fall anywhere between two frames, so every input waits a random part of one.
     const phase = Math.random() * FRAME_MS;
@@ -109,9 +110,10 @@ async function sample(page: Page, kind: Kind, cell: { x: number; y: number; widt
     } else {
       await page.waitForTimeout(phase);
       if (kind === 'tap') await page.mouse.click(cell.x + cell.width / 2, cell.y + cell.height / 2);
-      else await page.keyboard.up(kind === 'key' ? 'u' : 'b');
+      else await page.keyboard.down(kind === 'key' ? 'u' : 'b');
     }
     const result = await page.evaluate(() => (window as unknown as Probe).__probe.result);
+    if (kind === 'key' || kind === 'bare') await page.keyboard.up(kind === 'key' ? 'u' : 'b');
     await frames(page, 1);
     return result;
   }
@@ -201,7 +203,7 @@ async function main(): Promise<void> {
       [
         ['key, page alone', 'bare'],
         ['tap on a pad cell', 'tap'],
-        ['key released', 'key'],
+        ['key pressed', 'key'],
         ['gamepad button released', 'pad'],
       ] as const
     ).filter(([, kind]) => kind === 'bare' || !only || only.includes(kind));
@@ -234,7 +236,7 @@ async function main(): Promise<void> {
     console.log(
       `\nNext frame: input to the start of the next frame; inputs fall at a random moment of a ${FRAME_MS.toFixed(1)} ms frame, so` +
         `\nits p95 is about ${(0.95 * FRAME_MS).toFixed(1)} ms. Painted: input to the end of the rendering of the frame that shows the entry's` +
-        `\nchange. "Page alone" is a key whose release only writes a number into a line of the same page, without the app:` +
+        `\nchange. "Page alone" is a key whose press only writes a number into a line of the same page, without the app:` +
         `\nthe browser's own least answer, the floor the verdict reads. Over next frame and over the page alone: painted p95` +
         `\nless the next frame's p95 and less the page alone's painted p95.`,
     );
