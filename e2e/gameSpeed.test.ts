@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { SCRIPTED_GAMEPAD } from './pages/scriptedPad';
+import { serveControllerPage, type ServedPage } from './pages/servePage';
+
+// The keyboard and a gamepad played with scripted, frame-accurate timings on the controller
+// page, read at game speed and step by step; each entry is judged against the move's code by
+// the drills' matcher, with the windows of the game the moves come from.
+
+const SHOTS = 'e2e/screenshots';
+const F = 1000 / 60;
+const WINDOWS = 'motion=12&button=9';
+
+let served: ServedPage;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  [served, browser] = await Promise.all([serveControllerPage(), launchBrowser()]);
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function open(query: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP): Promise<Page> {
+  const touch = viewport === PHONE;
+  const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch, deviceScaleFactor: 2 });
+  contexts.push(context);
+  await context.addInitScript(SCRIPTED_GAMEPAD);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('close', () => expect(errors).toEqual([]));
+  await page.goto(`${served.url}?${query}`);
+  await page.waitForSelector('.controllerinterface');
+  return page;
+}
+
+type Code = 'ArrowDown' | 'ArrowRight' | 'ArrowLeft' | 'KeyU' | 'KeyJ' | 'Enter';
+const KEYS: Record<Code, { key: string; vk: number; button: number }> = {
+  ArrowDown: { key: 'ArrowDown', vk: 40, button: 13 },
+  ArrowRight: { key: 'ArrowRight', vk: 39, button: 15 },
+  ArrowLeft: { key: 'ArrowLeft', vk: 37, button: 14 },
+  KeyU: { key: 'u', vk: 85, button: 2 },
+  KeyJ: { key: 'j', vk: 74, button: 0 },
+  Enter: { key: 'Enter', vk: 13, button: 9 },
+};
+/** Key presses and releases at frames (fractions allowed) from the start. */
+type Script = [frame: number, kind: 'down' | 'up', code: Code][];
+
+/** Key events stamped with their scripted times (in the page's recent past), so the app sees exactly the scripted gaps. */
+async function playKeys(page: Page, cdp: CDPSession, script: Script): Promise<void> {
+  const span = Math.max(...script.map(([f]) => f)) * F + 100;
+  const { origin, now } = await page.evaluate(() => ({ origin: performance.timeOrigin, now: performance.now() }));
+  if (now < span + 100) await page.waitForTimeout(span + 100 - now);
+  const base = origin + Math.max(now, span + 100) - span;
+  for (const [frame, kind, code] of script) {
+    const { key, vk } = KEYS[code];
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: kind === 'down' ? 'rawKeyDown' : 'keyUp',
+      code,
+      key,
+      windowsVirtualKeyCode: vk,
+      nativeVirtualKeyCode: vk,
+      timestamp: (base + frame * F) / 1000,
+    });
+  }
+}
+
+/** The same presses as gamepad states, played in real time with the script's own timestamps. */
+async function playPad(page: Page, script: Script): Promise<void> {
+  const held = new Set<number>();
+  const states: [number, number[]][] = script.map(([frame, kind, code]) => {
+    if (kind === 'down') held.add(KEYS[code].button);
+    else held.delete(KEYS[code].button);
+    return [frame * F, [...held]];
+  });
+  const end = await page.evaluate((s) => (window as unknown as { __scripted: { play(s: [number, number[]][]): number } }).__scripted.play(s), states);
+  await page.waitForFunction((t) => performance.now() > t + 40, end);
+}
+
+const entry = (page: Page) => page.$$eval('[data-testid=entry] .moveblock', (blocks) => blocks.map((b) => b.getAttribute('title')).join(' '));
+const lastVerdict = (page: Page) => page.locator('[data-testid=verdicts] li').first().innerText();
+const submitted = (page: Page) => page.evaluate(() => (window as unknown as { __submitted: { token: string; reading?: string }[][] }).__submitted[0]);
+
+type Device = 'keyboard' | 'gamepad';
+type Reading = 'game' | 'step';
+
+/** Plays the script on a device, reads the entry, submits it and gives the verdict. */
+async function enter(device: Device, reading: Reading, target: string, script: Script): Promise<{ entry: string; verdict: string; readings: string[] }> {
+  const page = await open(`cs=3&target=${target}&${WINDOWS}&reading=${device}:${reading}`);
+  if (device === 'keyboard') await playKeys(page, await page.context().newCDPSession(page), script);
+  else {
+    await page.evaluate(() => (window as unknown as { __scripted: { connect(): void } }).__scripted.connect());
+    await playPad(page, script);
+  }
+  const text = await entry(page);
+  await page.locator('.stripbar .submit').click();
+  const verdict = await lastVerdict(page);
+  const readings = [...new Set((await submitted(page)).map((s) => s.reading ?? 'none'))];
+  await page.context().close();
+  return { entry: text, verdict, readings };
+}
+
+const HADOKEN = 'D2D3D606';
+const SHORYUKEN = 'D6D2D306';
+const THROW = '14';
+const HALF_CIRCLE = 'D6D3D2D1D406';
+const SONIC_BOOM = 'C4D606';
+
+/** A quarter circle whose steps last `gap` frames, the punch `punch` frames after forward. */
+const quarterCircle = (gap: number, punch: number, letGoFirst = false): Script => [
+  [0, 'down', 'ArrowDown'],
+  [gap, 'down', 'ArrowRight'],
+  [2 * gap, 'up', 'ArrowDown'],
+  [2 * gap + punch, 'down', 'KeyU'],
+  ...(letGoFirst
+    ? ([[2 * gap + punch + 6, 'up', 'ArrowRight'], [2 * gap + punch + 8, 'up', 'KeyU']] as Script)
+    : ([[2 * gap + punch + 3, 'up', 'KeyU'], [2 * gap + punch + 6, 'up', 'ArrowRight']] as Script)),
+];
+const pair = (gap: number, first: Code = 'KeyU', second: Code = 'KeyJ'): Script => [
+  [0, 'down', first],
+  [gap, 'down', second],
+  [gap + 6, 'up', first],
+  [gap + 7, 'up', second],
+];
+
+// name, code, script, [entry, verdict] at game speed, [entry, verdict] step by step (null: not asserted there).
+const CASES: [string, string, Script, [string, string], [string, string] | null][] = [
+  ['quarter circle, the punch 1 frame after forward, forward held', HADOKEN, quarterCircle(4, 1), ['D2 D3 D6 00', 'match'], ['D2 D3 D6', 'miss']],
+  ['quarter circle, the punch 3 frames after forward, forward held', HADOKEN, quarterCircle(4, 3), ['D2 D3 D6 00', 'match'], null],
+  ['quarter circle with 1-frame steps', HADOKEN, quarterCircle(1, 1, true), ['D2 D3 D6 00', 'match'], ['D6 00', 'miss']],
+  ['quarter circle with 2-frame steps', HADOKEN, quarterCircle(2, 2, true), ['D2 D3 D6 00', 'match'], ['D6 00', 'miss']],
+  ['quarter circle with 4-frame steps', HADOKEN, quarterCircle(4, 4, true), ['D2 D3 D6 00', 'match'], ['D2 D3 D6 00', 'match']],
+  [
+    'a dragon punch rolled with 67 and 83 ms overlaps',
+    SHORYUKEN,
+    [
+      [0, 'down', 'ArrowRight'],
+      [4, 'down', 'ArrowDown'],
+      [9, 'up', 'ArrowRight'],
+      [12, 'down', 'ArrowRight'],
+      [13, 'down', 'KeyU'],
+      [17, 'up', 'ArrowDown'],
+      [18, 'up', 'ArrowRight'],
+      [20, 'up', 'KeyU'],
+    ],
+    ['D6 D3 D2 D3 00 D6', 'match'], // forward, still held at the end, comes after the button
+    ['D6 D3 D2 00', 'miss'],
+  ],
+  [
+    'a half circle with 4-frame steps',
+    HALF_CIRCLE,
+    [
+      [0, 'down', 'ArrowRight'],
+      [4, 'down', 'ArrowDown'],
+      [8, 'up', 'ArrowRight'],
+      [12, 'down', 'ArrowLeft'],
+      [16, 'up', 'ArrowDown'],
+      [21, 'down', 'KeyU'],
+      [24, 'up', 'ArrowLeft'],
+      [26, 'up', 'KeyU'],
+    ],
+    ['D6 D3 D2 D1 D4 00', 'match'],
+    ['D6 D3 D2 D1 D4 00', 'match'],
+  ],
+  ['two buttons in the same frame', THROW, pair(0), ['14', 'match'], ['14', 'match']],
+  ['two buttons 1 frame apart', THROW, pair(1, 'KeyJ', 'KeyU'), ['14', 'match'], ['14', 'match']],
+  ['two buttons 2 frames apart', THROW, pair(2), ['14', 'match'], ['14', 'match']],
+  ['two buttons 3 frames apart', THROW, pair(3), ['14', 'match'], ['14', 'match']],
+  ['two buttons 5 frames apart are two presses at game speed', THROW, pair(5), ['00 03', 'miss'], ['14', 'match']],
+];
+
+describe.each<Device>(['keyboard', 'gamepad'])('%s with scripted timings', (device) => {
+  it.each(CASES)('%s', async (_name, code, script, game, step) => {
+    const atGameSpeed = await enter(device, 'game', code, script);
+    expect([atGameSpeed.entry, atGameSpeed.verdict]).toEqual(game);
+    expect(atGameSpeed.readings).toEqual(['game']);
+    if (!step) return;
+    const stepByStep = await enter(device, 'step', code, script);
+    expect([stepByStep.entry, stepByStep.verdict]).toEqual(step);
+    if (stepByStep.entry) expect(stepByStep.readings).toEqual(['step']);
+  });
+});
+
+describe('a charge move', () => {
+  it.each<[Device, Script]>([
+    // The keyboard: forward pressed while back is still held wins, as on a hit box.
+    ['keyboard', [[0, 'down', 'ArrowLeft'], [60, 'down', 'ArrowRight'], [62, 'up', 'ArrowLeft'], [64, 'down', 'KeyU'], [67, 'up', 'ArrowRight'], [70, 'up', 'KeyU']]],
+    ['gamepad', [[0, 'down', 'ArrowLeft'], [60, 'up', 'ArrowLeft'], [60, 'down', 'ArrowRight'], [64, 'down', 'KeyU'], [67, 'up', 'ArrowRight'], [70, 'up', 'KeyU']]],
+  ])('back held for a second, then forward and a punch, on the %s at game speed', async (device, script) => {
+    const { entry: text, verdict } = await enter(device, 'game', SONIC_BOOM, script);
+    expect([text, verdict]).toEqual(['D4 D6 00', 'match']);
+  });
+});
