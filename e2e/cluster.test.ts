@@ -161,13 +161,23 @@ describe('identity across nodes', () => {
     }
     const refreshed = await tokenRequest(a, { grant_type: 'refresh_token', refresh_token: refreshToken });
     expect(refreshed).toMatchObject({ status: 200, body: { user: { uid: user.uid } } });
+    const renewed = refreshed.body.refreshToken;
+    expect(renewed).not.toBe(refreshToken);
 
-    // A sign-out on B ends the refresh token everywhere, and the open connections on other nodes.
+    // A sign-out on B ends the session everywhere: its refresh token, the open connections on
+    // other nodes, and its ID tokens for new connections and uploads on every node.
     const onC = await RawClient.open(c, idToken);
-    const signOut = await fetch(`${b.url}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: refreshToken }) });
+    const signOut = await fetch(`${b.url}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: renewed }) });
     expect(signOut.status).toBe(204);
     expect(await onC.closed).toBe(4001);
-    expect((await tokenRequest(a, { grant_type: 'refresh_token', refresh_token: refreshToken })).status).toBe(401);
+    expect((await tokenRequest(a, { grant_type: 'refresh_token', refresh_token: renewed })).status).toBe(401);
+    for (const node of [a, b, c]) {
+      const client = await RawClient.open(node);
+      expect(await client.request({ op: 'auth', token: refreshed.body.idToken })).toMatchObject({ ok: false, code: 'unauthenticated' });
+      client.close();
+      const put = await fetch(`${node.url}/files/user/o/usergen/${user.uid}/clip`, { method: 'PUT', headers: { authorization: `Bearer ${idToken}` }, body: 'x' });
+      expect(put.status).toBe(401);
+    }
   });
 
   it('honours a sign-in code once across nodes, also when two nodes are asked at once', async () => {
@@ -250,7 +260,13 @@ describe('nodes while NATS is away', () => {
 describe('sign-in limits across nodes', () => {
   const servers = backend('cluster');
   const PASSWORD = 'long enough 1';
-  const env = { BRAWLWISE_REQUIRE_PASSWORD: '1', BRAWLWISE_TRUST_PROXY: '1', BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT: '3', BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS: '5' };
+  const env = {
+    BRAWLWISE_REQUIRE_PASSWORD: '1',
+    BRAWLWISE_TRUST_PROXY: '1',
+    BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT: '3',
+    BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS: '5',
+    BRAWLWISE_ACCOUNTS_PER_ADDRESS: '3',
+  };
   let nodes: TestServer[];
 
   /** One sign-in posted to `node` as if from `ip`. */
@@ -263,7 +279,9 @@ describe('sign-in limits across nodes', () => {
   beforeAll(async () => {
     const first = await servers.start({ env });
     nodes = [first, ...(await Promise.all([servers.addNode(first, { env }), servers.addNode(first, { env })]))];
-    for (const email of ['target@example.com', 'other@example.com', 'a1@example.com', 'a2@example.com', 'a3@example.com', 'a4@example.com']) expect((await signInFrom(first, '198.51.100.1', email, PASSWORD)).status).toBe(303);
+    for (const [i, email] of ['target@example.com', 'other@example.com', 'a1@example.com', 'a2@example.com', 'a3@example.com', 'a4@example.com'].entries()) {
+      expect((await signInFrom(first, `198.51.100.${i + 1}`, email, PASSWORD)).status).toBe(303);
+    }
   });
   afterAll(() => servers.close());
 
@@ -272,6 +290,11 @@ describe('sign-in limits across nodes', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 429, 429, 429, 429]);
     for (const node of nodes) expect((await signInFrom(node, '192.0.2.99', 'target@example.com', PASSWORD)).status).toBe(429);
     expect((await signInFrom(nodes[2], '192.0.2.99', 'other@example.com', PASSWORD)).status).toBe(303);
+  });
+
+  it('counts new accounts of one address on every node together', async () => {
+    const made = await Promise.all([1, 2, 3, 4].map((n) => signInFrom(nodes[n % 3], '192.0.2.50', `spread${n}@example.com`, PASSWORD)));
+    expect(made.map((m) => m.status).sort()).toEqual([303, 303, 303, 429]);
   });
 
   it('counts an address over the nodes and across accounts, an IPv6 address by its /64', async () => {
