@@ -64,6 +64,23 @@ describe('step timing', () => {
     expect(chargedSteps('D2D3D600', ['D2', 'D3', 'D6', '00'])).toEqual(new Set());
   });
 
+  it('steps the match passed over keep their frames but are not judged, nor taken for a charge', () => {
+    // A rolled dragon punch: the extra ↘ before ↓ was not used.
+    const timing = timeEntry(at('D6D3D2D300', [0, 3, 6, 9, 10]), 'D6D2D300', DEFAULT_WINDOWS, [0, 2, 3, 4]);
+    expect(timing.steps.map((s) => [s.token, s.frames, s.grade, s.used])).toEqual([
+      ['D6', null, 'none', true],
+      ['D3', 3, 'none', false],
+      ['D2', 3, 'green', true],
+      ['D3', 3, 'green', true],
+      ['00', 1, 'green', true],
+    ]);
+    expect(timing.total).toBe(10);
+    // The first ← was a stray tap; the charge is the held one after it.
+    const charge = timeEntry(at('D4D6D4D603', [0, 2, 4, 54, 56]), 'C4D603', DEFAULT_WINDOWS, [2, 3, 4]);
+    expect(charge.steps.map((s) => s.charge?.frames)).toEqual([undefined, undefined, 50, undefined, undefined]);
+    expect(timeEntry(at('D2D300', [0, 3, 6]), 'D2D300').steps.every((s) => s.used)).toBe(true);
+  });
+
   it('marks taps as touch; unknown times give no frames', () => {
     const timing = timeEntry([{ token: 'D2', at: null, source: null }, ...at('D600', [10, 14], 'touch')], 'D2D600');
     expect(timing.touch).toBe(true);

@@ -26,6 +26,8 @@ export interface StepTiming {
   /** Frames since the step before; null for the first step or an unknown time. */
   frames: number | null;
   grade: Grade;
+  /** Whether the match used the step; a step it passed over (an extra direction) is not judged. */
+  used: boolean;
   /** For a direction the move charges: the frames it was held, green from the charge window on. */
   charge?: { frames: number | null; grade: Grade };
 }
@@ -80,22 +82,23 @@ export function chargedSteps(code: string, tokens: readonly string[]): Set<numbe
  * The timing of an entry that performed `code`. A direction after a direction is a motion
  * step, a button after a direction is the button step; a step after a button starts the next
  * move of a combo, and a step after a charged direction ends its hold: those gaps are shown
- * but not judged.
+ * but not judged. `used` gives the steps the match used (all when not given): the others are
+ * shown with their frames but not judged.
  */
-export function timeEntry(steps: readonly TimedStep[], code: string, windows: InputWindows = DEFAULT_WINDOWS): EntryTiming {
-  const charged = chargedSteps(
-    code,
-    steps.map((s) => s.token),
-  );
+export function timeEntry(steps: readonly TimedStep[], code: string, windows: InputWindows = DEFAULT_WINDOWS, used?: readonly number[]): EntryTiming {
+  const isUsed = used ? new Set(used) : null;
+  const kept = steps.map((_, i) => i).filter((i) => !isUsed || isUsed.has(i));
+  const charged = new Set([...chargedSteps(code, kept.map((i) => steps[i].token))].map((k) => kept[k]));
   const out: StepTiming[] = steps.map((step, i) => {
     const before = steps[i - 1];
     const frames = before && before.at !== null && step.at !== null ? framesBetween(before.at, step.at) : null;
+    const stepUsed = !isUsed || isUsed.has(i);
     let grade: Grade = 'none';
     // The step after a charge ends the hold, which its own figure judges.
-    if (frames !== null && before && isDirection(before.token) && !charged.has(i - 1)) {
+    if (stepUsed && frames !== null && before && isDirection(before.token) && !charged.has(i - 1)) {
       grade = gradeGap(frames, isDirection(step.token) ? windows.motion : windows.button);
     }
-    const timing: StepTiming = { token: step.token, frames, grade };
+    const timing: StepTiming = { token: step.token, frames, grade, used: stepUsed };
     if (charged.has(i)) {
       const released = step.end ?? steps[i + 1]?.at ?? null;
       const held = step.at !== null && released !== null ? framesBetween(step.at, released) : null;

@@ -9,20 +9,20 @@ export interface ShownTiming {
 }
 
 /**
- * The timing strip of a drill: after a correct entry the drill hands over the entry and the
- * move it performed; the strip shows how it was executed until `clear`. Scores never see it.
- * `windows` gives the game's catalog `windows` member.
+ * The timing strip of a drill: after a correct entry the drill hands over the entry, the
+ * move it performed and the steps the match used; the strip shows how it was executed until
+ * `clear`. Scores never see it. `windows` gives the game's catalog `windows` member.
  */
 export function useEntryTiming(windows: () => unknown) {
   const shown = shallowRef<ShownTiming | null>(null);
 
-  function judge(entered: string, move: { key: string; code?: string | null } | null | undefined): void {
+  function judge(entered: string, move: { key: string; code?: string | null } | null | undefined, used?: readonly number[]): void {
     const steps = submittedSteps(entered);
     if (!move || !steps) {
       shown.value = null;
       return;
     }
-    const timing = timeEntry(steps, move.code ?? '', windowsOf(windows()));
+    const timing = timeEntry(steps, move.code ?? '', windowsOf(windows()), used);
     shown.value = timing.total === null ? null : { timing, timings: recordTiming(move.key, timing) };
   }
 
