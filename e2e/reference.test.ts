@@ -10,7 +10,7 @@ import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { SESSION_KEY } from '../src/platform/local/identity';
 import { contrastRatio } from '../src/screens/frameData';
 import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const isTouch = (viewport: Viewport) => viewport.width < DESKTOP.width;
-const sizeName = (page: Page) => (page.viewportSize()!.width === DESKTOP.width ? 'desktop' : 'phone');
+const sizeName = (page: Page) => ({ [DESKTOP.width]: 'desktop', [SMALL_PHONE.width]: 'small' })[page.viewportSize()!.width] ?? 'phone';
 
 async function newPage(viewport: Viewport): Promise<Page> {
   const touch = isTouch(viewport);
@@ -112,6 +112,27 @@ const labelContrasts = (tab: Locator) =>
 const hex = (rgb: string) => `#${(rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
 
 describe('reference of a Street Fighter V character', () => {
+  it('on a 320 px phone every move name breaks between words, never inside one', async () => {
+    const page = await newPage(SMALL_PHONE);
+    const { tab } = await openReference(page, 'ref-narrow@example.com', 'Street Fighter V', 'Ryu');
+    // A word split over two lines has two boxes.
+    const brokenWords = await tab.locator('.ref-name').evaluateAll((names) =>
+      names.flatMap((name) => {
+        const text = name.firstChild!;
+        const words: string[] = [];
+        for (const match of (text.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          if (range.getClientRects().length > 1) words.push(match[0]);
+        }
+        return words;
+      }),
+    );
+    expect(brokenWords).toEqual([]);
+    await shot(page, 'sf5-moves');
+  });
+
   it('moves, user combos and the basic attacks in both modes, the bright labels readable on their chips', async () => {
     for (const viewport of [PHONE, DESKTOP]) {
       const page = await newPage(viewport);
