@@ -253,6 +253,10 @@ describe('roster', () => {
       await page.waitForSelector('.roster-row');
       const names = await page.locator('.roster-row .char-name').allInnerTexts();
       expect(names).toEqual([...names].sort());
+      // The game's name stands whole in the title bar, on two lines where it must.
+      const title = page.locator('.nav-page:not(.covered) .screen-title').last();
+      expect(await title.innerText()).toBe('Street Fighter V');
+      expect(await title.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1)).toBe(true);
 
       // Chun-Li played today below her best, Guile mastered and not due, Ken due again, Ryu untouched.
       const { uid, db } = await userDatabase(page);
