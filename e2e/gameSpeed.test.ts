@@ -200,3 +200,64 @@ describe('a charge move', () => {
     expect([text, verdict]).toEqual(['D4 D6 00', 'match']);
   });
 });
+
+describe('touch and focus on the controller', () => {
+  const center = async (page: Page, token: string) => {
+    const box = (await page.locator(`.controllerinterface [data-token="${token}"]`).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  it('two fingers on the pad are one press, together or one while the other is down; a direction and a button stay two', async () => {
+    const page = await open('cs=3', PHONE);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const [lp, lk, hp, fwd] = await Promise.all(['00', '03', '02', 'D6'].map((t) => center(page, t)));
+
+    await touch('touchStart', [{ ...lp, id: 1 }, { ...lk, id: 2 }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => entry(page)).toBe('14');
+    await page.waitForTimeout(200); // past the three frames of that press
+
+    // The second finger long after the first, while it is still down.
+    await touch('touchStart', [{ ...lk, id: 3 }]);
+    await page.waitForTimeout(300);
+    await touch('touchStart', [{ ...lk, id: 3 }, { ...hp, id: 4 }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => entry(page)).toBe('14 21');
+    await page.waitForTimeout(200);
+
+    await touch('touchStart', [{ ...fwd, id: 5 }, { ...hp, id: 6 }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => entry(page)).toBe('14 21 D6 02');
+
+    // One finger after another, lifted in between and far apart in time: two presses.
+    await page.locator('.controllerinterface [data-token="00"]').tap();
+    await page.waitForTimeout(200);
+    await page.locator('.controllerinterface [data-token="03"]').tap();
+    expect(await entry(page)).toBe('14 21 D6 02 00 03');
+    await page.screenshot({ path: `${SHOTS}/game-speed-touch-chords-phone.png` });
+  });
+
+  it('Enter after clicking cells submits; a cell reached with Tab takes Enter; the keys show from the first view', async () => {
+    const page = await open('cs=3');
+    expect(await page.locator('.controllerinterface [data-token="00"] .cell-key').innerText()).toBe('U');
+    expect(await page.locator('.controllerinterface [data-token="D2"] .cell-key').innerText()).toBe('↓');
+    await page.screenshot({ path: `${SHOTS}/game-speed-keys-first-view-desktop.png` });
+    for (const t of ['D2', 'D3', 'D6']) {
+      await page.locator(`.controllerinterface [data-token="${t}"]`).click();
+      await page.waitForTimeout(120); // taps apart, as a player makes them
+    }
+    await page.locator('.controllerinterface [data-token="00"]').click();
+    expect(await page.evaluate(() => document.activeElement?.closest('.controllerinterface [data-token]') ?? null)).toBeNull();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid=submits] code').first().innerText()).toBe('D2D3D600');
+
+    await page.locator('.controllerinterface [data-token="02"]').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(100);
+    expect(await entry(page)).toBe('02 02');
+    // Focus is drawn on the cell the keyboard reached.
+    await page.screenshot({ path: `${SHOTS}/game-speed-cell-focus-desktop.png` });
+  });
+});
