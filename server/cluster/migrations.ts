@@ -1,4 +1,4 @@
-import { TREE_SCHEMA } from '../realtime/postgresSchema';
+import { TREE_SCHEMA, TREE_USAGE_SCHEMA } from '../realtime/postgresSchema';
 
 /**
  * The PostgreSQL schema, as the steps that build it, in order. A step once released is never
@@ -88,4 +88,5 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX address_events_by_time ON address_events (at_ms);
     `,
   },
+  { id: 5, name: 'realtime tree quota', sql: TREE_USAGE_SCHEMA },
 ];

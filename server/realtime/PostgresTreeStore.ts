@@ -5,7 +5,8 @@ import { ancestorPaths, assemble, leafRows, type LeafRow } from './leaves';
 import { KEPT_BATCHES } from './postgresSchema';
 import { Refusal } from './protocol';
 import { coalesced } from './coalesced';
-import type { BatchMark, BatchResult, Missed, OpResult, Polled, StoreOp, TreeStorage } from './TreeStorage';
+import type { BatchMark, BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
+import { checkAnswer } from './usage';
 
 /**
  * Longest slash path of a leaf, in bytes: the key of a row must fit in one entry of
@@ -35,7 +36,15 @@ const split = (path: string): Segments => (path ? path.split('/') : []);
  * committed meanwhile, makes it durable before its writes are acknowledged.
  */
 export class PostgresTreeStore implements TreeStorage {
+  private limits: StoreLimits | null = null;
+
   constructor(private readonly db: pg.Pool) {}
+
+  /** The answer limits are this node's; the quota is shared, so the last node started sets it for all. */
+  async setLimits(limits: StoreLimits): Promise<void> {
+    this.limits = limits;
+    await this.db.query('UPDATE tree_limits SET user_bytes = $1', [limits.userBytes]);
+  }
 
   /**
    * Resolves once every batch committed before the call is on disk: a transaction that writes
@@ -47,15 +56,56 @@ export class PostgresTreeStore implements TreeStorage {
   });
 
   async run(ops: readonly StoreOp[]): Promise<BatchResult> {
-    if (!ops.some((op) => op.kind === 'write')) return this.read(ops);
+    const refused = await this.oversized(ops);
+    if (!ops.some((op) => op.kind === 'write')) return this.read(ops, refused);
     try {
-      return await this.apply(ops, false);
+      return await this.apply(ops, false, new Map(refused));
     } catch (error) {
       // A fault in one write fails the whole statement: run the batch again with each write
       // in a savepoint of its own, so only that one is refused.
       if (isDatabaseUnavailable(error)) throw error;
-      return this.apply(ops, true);
+      return this.apply(ops, true, new Map(refused));
     }
+  }
+
+  /**
+   * The reads whose answer would be over the limits, counted before the batch (in rows that
+   * stop one past the limit), each with its refusal. Writes of the same batch before a read
+   * are not counted: they are bounded on their own.
+   */
+  private async oversized(ops: readonly StoreOp[]): Promise<Map<number, unknown>> {
+    const refused = new Map<number, unknown>();
+    const limits = this.limits;
+    if (!limits) return refused;
+    const reads = ops.flatMap((op, i) => (op.kind === 'read' ? [{ i, key: op.path.join('/') }] : []));
+    if (!reads.length) return refused;
+    const { rows } = await this.db.query<{ i: number; n: number; bytes: string }>(
+      `SELECT r.i::INT AS i, s.n::INT AS n, s.bytes::TEXT AS bytes FROM unnest($1::TEXT[]) WITH ORDINALITY AS r(p, i),
+       LATERAL (
+         SELECT count(*) AS n, coalesce(sum(octet_length(x.path) + octet_length(x.value)), 0) AS bytes FROM (
+           SELECT l.path, l.value FROM tree_leaves l
+           WHERE r.p <> '' AND l.path >= (r.p || '/') COLLATE "C" AND l.path < (r.p || '0') COLLATE "C"
+           LIMIT $2
+         ) x
+       ) s
+       UNION ALL
+       SELECT 0, count(*)::INT, coalesce(sum(octet_length(x.path) + octet_length(x.value)), 0)::TEXT FROM (
+         SELECT l.path, l.value FROM tree_leaves l WHERE '' = ANY ($1::TEXT[]) LIMIT $2
+       ) x`,
+      [reads.map((r) => r.key), limits.answerLeaves + 1],
+    );
+    const whole = rows.find((row) => row.i === 0)!;
+    for (const row of rows) {
+      if (row.i === 0) continue;
+      const { i, key } = reads[row.i - 1];
+      const [n, bytes] = key === '' ? [whole.n, Number(whole.bytes)] : [row.n, Number(row.bytes)];
+      try {
+        checkAnswer(n, bytes, limits);
+      } catch (error) {
+        refused.set(i, error);
+      }
+    }
+    return refused;
   }
 
   async poll(seen: BatchMark | null): Promise<Polled> {
@@ -86,14 +136,15 @@ export class PostgresTreeStore implements TreeStorage {
 
   async close(): Promise<void> {}
 
-  private async read(ops: readonly StoreOp[]): Promise<BatchResult> {
-    const { rows } = await this.db.query<Row>('SELECT * FROM tree_read($1)', [ops.map((op) => op.path.join('/'))]);
+  private async read(ops: readonly StoreOp[], refused: Map<number, unknown>): Promise<BatchResult> {
+    const opOfStep = ops.flatMap((_, i) => (refused.has(i) ? [] : [i]));
+    const { rows } = await this.db.query<Row>('SELECT * FROM tree_read($1)', [opOfStep.map((i) => ops[i].path.join('/'))]);
     const mark = { seq: Number(rows[0].r_value), tag: rows[0].r_path ?? '' };
-    return { results: this.results(ops, rows, new Map(), ops.map((_, i) => i)), seq: null, head: mark.seq, mark, durable: null };
+    return { results: this.results(ops, rows, new Map(refused), opOfStep), seq: null, head: mark.seq, mark, durable: null };
   }
 
-  private async apply(ops: readonly StoreOp[], isolate: boolean): Promise<BatchResult> {
-    const failed = new Map<number, unknown>();
+  /** Runs the batch; `failed` holds the steps refused before it, and gains those the statement refuses. */
+  private async apply(ops: readonly StoreOp[], isolate: boolean, failed: Map<number, unknown>): Promise<BatchResult> {
     // The op of each step of the statement: a write refused here is left out.
     const opOfStep: number[] = [];
     const paths: string[] = [];
@@ -111,6 +162,7 @@ export class PostgresTreeStore implements TreeStorage {
     let cleared = new Set<string>();
     const apart = (): void => void ([together, above, cleared] = [new Set(), new Set(), new Set()]);
     ops.forEach((op, i) => {
+      if (failed.has(i)) return;
       const key = op.path.join('/');
       let starts = false;
       if (op.kind === 'write') {
@@ -168,7 +220,7 @@ export class PostgresTreeStore implements TreeStorage {
     for (const row of rows) {
       if (row.r_op === 0) continue;
       const op = opOfStep[row.r_op - 1];
-      if (row.r_path === null) failed.set(op, new Error(row.r_value));
+      if (row.r_path === null) failed.set(op, statementRefusal(row.r_value));
       else {
         let list = byOp.get(op);
         if (!list) byOp.set(op, (list = []));
@@ -181,6 +233,12 @@ export class PostgresTreeStore implements TreeStorage {
       return { ok: true, value: assemble(op.path.join('/'), byOp.get(i) ?? []) };
     });
   }
+}
+
+/** A write the statement refused: over the quota is the client's to hear, anything else a fault. */
+function statementRefusal(message: string): Error {
+  const quota = /^over-quota: (.*)$/s.exec(message);
+  return quota ? new Refusal('over-quota', quota[1]) : new Error(message);
 }
 
 /** The rows of a write, refused when one of them would not fit the database's index. */

@@ -130,3 +130,80 @@ export const TREE_SCHEMA = `
 
 /** Batches whose paths are kept (see `tree_apply`): a node that missed more reads all its subscriptions again. */
 export const KEPT_BATCHES = 10_000;
+
+/**
+ * The bytes each user keeps under the user records (leaf paths and values, as on SQLite),
+ * kept by every write, and the quota the nodes check them against (null: none). Writes are
+ * one at a time under the lock of `tree_head`, so the counts need no lock of their own.
+ */
+export const TREE_USAGE_SCHEMA = `
+  CREATE TABLE tree_usage (
+    uid TEXT PRIMARY KEY,
+    bytes BIGINT NOT NULL
+  );
+  CREATE TABLE tree_limits (
+    one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+    user_bytes BIGINT
+  );
+  INSERT INTO tree_limits (user_bytes) VALUES (NULL);
+
+  -- The user whose records hold the path, or NULL.
+  CREATE FUNCTION tree_uid(p TEXT) RETURNS TEXT
+  LANGUAGE sql IMMUTABLE AS $$
+    SELECT CASE WHEN split_part(p, '/', 1) IN ('user_char', 'user_combo', 'user_charlog') AND split_part(p, '/', 2) <> ''
+      THEN split_part(p, '/', 2) END
+  $$;
+
+  INSERT INTO tree_usage (uid, bytes)
+    SELECT tree_uid(path), sum(octet_length(path) + octet_length(value)) FROM tree_leaves
+    WHERE tree_uid(path) IS NOT NULL GROUP BY 1;
+
+  -- As before, and the rows it removes and adds counted for their users; a write that takes a
+  -- user past the quota fails ('over-quota: ...'), one that frees space never does.
+  CREATE OR REPLACE FUNCTION tree_write(ps TEXT[], leaf_paths TEXT[], leaf_values TEXT[], ancestors TEXT[]) RETURNS VOID
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    quota BIGINT;
+    before JSONB;
+    over TEXT;
+  BEGIN
+    SELECT user_bytes INTO quota FROM tree_limits;
+    SELECT coalesce(jsonb_object_agg(u.uid, u.bytes), '{}') INTO before FROM tree_usage u
+      WHERE u.uid IN (SELECT tree_uid(p) FROM unnest(ps) AS r(p));
+    IF '' = ANY (ps) THEN
+      DELETE FROM tree_leaves;
+      DELETE FROM tree_usage;
+    ELSE
+      WITH gone AS (
+        DELETE FROM tree_leaves l WHERE l.path = ANY ((ps || ancestors)::TEXT[] COLLATE "C") RETURNING l.path, l.value
+      )
+      INSERT INTO tree_usage AS u (uid, bytes)
+        SELECT tree_uid(g.path), -sum(octet_length(g.path) + octet_length(g.value)) FROM gone g
+        WHERE tree_uid(g.path) IS NOT NULL GROUP BY 1
+      ON CONFLICT (uid) DO UPDATE SET bytes = u.bytes + excluded.bytes;
+      WITH gone AS (
+        DELETE FROM tree_leaves l USING unnest(ps) AS r(p)
+          WHERE l.path >= (r.p || '/') COLLATE "C" AND l.path < (r.p || '0') COLLATE "C"
+        RETURNING l.path, l.value
+      )
+      INSERT INTO tree_usage AS u (uid, bytes)
+        SELECT tree_uid(g.path), -sum(octet_length(g.path) + octet_length(g.value)) FROM gone g
+        WHERE tree_uid(g.path) IS NOT NULL GROUP BY 1
+      ON CONFLICT (uid) DO UPDATE SET bytes = u.bytes + excluded.bytes;
+    END IF;
+    INSERT INTO tree_leaves (path, value) SELECT * FROM unnest(leaf_paths, leaf_values);
+    INSERT INTO tree_usage AS u (uid, bytes)
+      SELECT tree_uid(r.p), sum(octet_length(r.p) + octet_length(r.v)) FROM unnest(leaf_paths, leaf_values) AS r(p, v)
+      WHERE tree_uid(r.p) IS NOT NULL GROUP BY 1
+    ON CONFLICT (uid) DO UPDATE SET bytes = u.bytes + excluded.bytes;
+    IF quota IS NOT NULL THEN
+      SELECT u.uid INTO over FROM tree_usage u
+        WHERE u.uid IN (SELECT tree_uid(p) FROM unnest(ps) AS r(p))
+          AND u.bytes > quota AND u.bytes > coalesce((before ->> u.uid)::BIGINT, 0)
+        LIMIT 1;
+      IF over IS NOT NULL THEN
+        RAISE EXCEPTION 'over-quota: the user "%" may keep at most % bytes', over, quota;
+      END IF;
+    END IF;
+  END $$;
+`;
