@@ -55,11 +55,12 @@ describe('MobileEditTactic', () => {
     expect(s.pages).toEqual(['pop']);
   });
 
-  it('an item whose combo was deleted shows no blocks and is dropped at the next save', async () => {
+  it('an item whose combo was deleted says so, shows no blocks and is dropped at the next save', async () => {
     const userchar = { ryu: { tactics: { t1: { name: 'AA', items: { a: { type: 'combo', combo: 'gone' }, b: { type: 'move', move: 'ryu_hadoken' } } } } } };
     const s = await mountContent(MobileEditTactic, { pars: { char: 'ryu', tactic: 't1' } }, { usercombo, userchar });
     expect(s.wrapper.find('h2').text()).toBe('Edit Tactic Set');
     expect(s.wrapper.findAll('.item-row').map((row) => row.findAll('.item-code .moveblock').length)).toEqual([0, 4]);
+    expect(s.wrapper.find('.item-row .combo-select').text()).toContain('(deleted combo)');
     await save(s);
     expect(await tactics(s)).toEqual({ t1: { name: 'AA', items: { b: { type: 'move', move: 'ryu_hadoken' } } } });
   });

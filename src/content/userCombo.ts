@@ -14,6 +14,9 @@ export interface ComboClip {
 }
 
 /** `srctype`: a YouTube clip, an uploaded video, or none (null; the editor's selector uses ''). */
+/** What a combo without a name is called wherever it is listed. */
+export const comboName = (name: string | null | undefined): string => name || 'Untitled';
+
 export type ComboSource = 'youtube' | 'custom' | '' | null;
 
 export interface UserCombo {

@@ -25,6 +25,10 @@ describe('comboRows', () => {
     ]);
   });
 
+  it('a combo without a name is listed as "Untitled", as on the Tools tab', () => {
+    expect(comboRows({ sf5: { k: { char: 'ryu' }, j: { char: 'ryu', name: '' } } }, 'sf5', 'ryu', now).map((row) => row.name)).toEqual(['Untitled', 'Untitled']);
+  });
+
   it('combos have no section: a combo not due stays "wait" rather than "done"', () => {
     const usercombo = { sf5: { k: { char: 'ryu', name: 'x', levels: { 0: { lastplaystamp: at(14), nextdate: '2026-06-20' } } } } };
     expect(comboRows(usercombo, 'sf5', 'ryu', now)[0].status).toBe('wait');

@@ -1,4 +1,5 @@
 import { keysOf, sortedByName } from '../core/catalog';
+import { comboName } from '../content/userCombo';
 import { dayStatus } from './dayStatus';
 import { isObject, levelRecordIn } from './levelRecord';
 import { menuStatus, type MenuStatus } from './statusLine';
@@ -21,7 +22,7 @@ export function comboRows(usercombo: unknown, game: string, char: string, now: n
   for (const key of keysOf(combos)) {
     const combo = combos[key];
     if (!isObject(combo) || combo.char !== char) continue;
-    const name = typeof combo.name === 'string' ? combo.name : '';
+    const name = comboName(typeof combo.name === 'string' ? combo.name : '');
     rows.push({ key, name, ...menuStatus(dayStatus(levelRecordIn(combo, 0), now)) });
   }
   return sortedByName(rows);
