@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { seesWordSets, tacticSetsOf, wordSetsOf } from './charContent';
-import { editableWordSet, NO_TITLE, NO_WORDS, withSuggestion, wordSetProblem } from './wordSet';
+import { editableWordSet, NO_TITLE, NO_WORDS, withSuggestion, wordSetProblem, wordSetToSave } from './wordSet';
 
 describe('word sets', () => {
   it.each([
     ['', '', NO_TITLE],
     ['', 'laser', NO_TITLE],
     ['Long Distance Moves', '', NO_WORDS],
+    ['Long Distance Moves', '   ', NO_WORDS],
     ['Long Distance Moves', '  Laser  FLYING throw ', null],
   ])('title %j, words %j: %s', (name, code, problem) => {
     expect(wordSetProblem({ name, code })).toBe(problem);
+  });
+
+  it('a save trims the words and keeps one space between them', () => {
+    expect(wordSetToSave({ name: 'A', code: '  Laser  FLYING\tthrow ', char: 'ryu' })).toEqual({ name: 'A', code: 'Laser FLYING throw', char: 'ryu' });
   });
 
   it('"Copy" sets the words, and the title "Default" only when none is typed', () => {

@@ -1,4 +1,4 @@
-/** `user_char/<uid>/<char>/mnemonics/<key>`: a titled group of words; stored as typed. */
+/** `user_char/<uid>/<char>/mnemonics/<key>`: a titled group of words, separated by single spaces. */
 export interface WordSet {
   name?: string;
   code?: string;
@@ -15,12 +15,21 @@ export function editableWordSet(record: WordSet | undefined, char: string): Edit
   return record ? { ...record, name: record.name ?? '', code: record.code ?? '' } : { code: '', char, name: '' };
 }
 
+/**
+ * The words as a save stores them: blanks at the ends trimmed and runs of blanks one space, so
+ * no drill asks for an empty word between two spaces.
+ */
+export const tidyWords = (code: string): string => code.trim().replace(/\s+/g, ' ');
+
 /** Why the set cannot be saved (the title is checked first), or null. */
 export function wordSetProblem(ob: EditableWordSet): string | null {
   if (ob.name === '') return NO_TITLE;
-  if (ob.code === '') return NO_WORDS;
+  if (tidyWords(ob.code) === '') return NO_WORDS;
   return null;
 }
+
+/** The record a save writes. */
+export const wordSetToSave = (ob: EditableWordSet): WordSet => ({ ...ob, code: tidyWords(ob.code) });
 
 /** "Copy": the suggested words, and the title "Default" unless one is typed. */
 export function withSuggestion(ob: EditableWordSet, words: string): EditableWordSet {
