@@ -164,6 +164,19 @@ describe('start-up and sign-in', () => {
   });
 });
 
+describe('sign-in and history', () => {
+  it('the chooser leaves no history entry: Back right after signing in, before any tap, leaves the app the way it came', async () => {
+    const page = await newPage();
+    const before = 'data:text/html,<title>Before</title><p>Somewhere else</p>';
+    await page.goto(before);
+    await page.goto(server.url);
+    await chooseAccount(page, 'back-at-once@example.com');
+    await page.waitForSelector('.games ion-item');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(before);
+  });
+});
+
 describe('keyboard and screen readers', () => {
   it('the tutorial keeps the focus inside until Escape closes it; then keys reach the screen', async () => {
     const page = await signedIn('trap@example.com');

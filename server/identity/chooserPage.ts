@@ -128,6 +128,7 @@ function page(body: string): string {
 <title>Sign in – Brawlwise</title>
 <link rel="icon" href="/auth/icon.svg">
 <link rel="stylesheet" href="/auth/chooser.css">
+<script src="/auth/chooser.js" defer></script>
 </head>
 <body>
 <main class="card">

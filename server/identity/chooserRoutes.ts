@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderChooser, type ChooserStep, type ChooserView, type SignInFlow } from './chooserPage';
+import { CHOOSER_FETCH_HEADER, CHOOSER_JS } from './chooserScript';
 import { CHOOSER_CSS } from './chooserStyle';
 import { readCookie, setCookie } from './cookies';
 import { normalizeEmail } from './emails';
@@ -35,7 +36,7 @@ const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'content-security-policy':
-    "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
@@ -119,7 +120,10 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
     const code = await codes.issue(account.uid);
     rememberEmail(req, reply, account.email);
     ctx.log.info('signin', { uid: account.uid });
-    return reply.code(303).header('cache-control', 'no-store').redirect(returnAddress(flow.redirect, code, flow.state), 303);
+    const location = returnAddress(flow.redirect, code, flow.state);
+    // The chooser's own script goes there itself, replacing its history entry.
+    if (req.headers[CHOOSER_FETCH_HEADER] === '1') return reply.code(200).header('cache-control', 'no-store').send({ location });
+    return reply.code(303).header('cache-control', 'no-store').redirect(location, 303);
   };
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -128,6 +132,10 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
 
   app.get('/auth/icon.svg', (_req, reply) =>
     reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=3600').send(APP_ICON),
+  );
+
+  app.get('/auth/chooser.js', (_req, reply) =>
+    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CHOOSER_JS),
   );
 
   app.get('/auth/chooser.css', (_req, reply) =>
