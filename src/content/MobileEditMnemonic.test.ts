@@ -14,7 +14,7 @@ const save = async (s: Mounted) => {
 const mnemonics = async (s: Mounted) => (await s.read(`user_char/${UID}/ryu/mnemonics`)) as Record<string, unknown> | null;
 
 describe('MobileEditMnemonic', () => {
-  it('checks the title before the words, then saves the words as typed under a new key and closes', async () => {
+  it('checks the title before the words, then saves the words, trimmed to single spaces, under a new key and closes', async () => {
     const s = await mountContent(MobileEditMnemonic, { pars: { char: 'ryu' } });
     expect(s.wrapper.find('h2').text()).toBe('Add Word Set');
     await save(s);
@@ -25,7 +25,7 @@ describe('MobileEditMnemonic', () => {
 
     await type(s, '.words-input', ' Laser  FLYING throw');
     await save(s);
-    expect(Object.values((await mnemonics(s))!)).toEqual([{ name: 'Long Distance Moves', code: ' Laser  FLYING throw', char: 'ryu' }]);
+    expect(Object.values((await mnemonics(s))!)).toEqual([{ name: 'Long Distance Moves', code: 'Laser FLYING throw', char: 'ryu' }]);
     expect(s.pages).toEqual(['pop']);
   });
 

@@ -117,7 +117,7 @@ describe('YoutubeVid', () => {
     expect(FakePlayer.made[1].calls).toEqual([['destroy']]);
   });
 
-  it('without the player script, or for a bad id, the box keeps the screen picture and makes no player', async () => {
+  it('without the player script, or for a bad id, the box keeps the screen picture and makes no player; without the script it says nothing loaded', async () => {
     delete window.YT;
     const scripts: HTMLScriptElement[] = [];
     vi.spyOn(document.head, 'appendChild').mockImplementation((node) => {
@@ -129,11 +129,13 @@ describe('YoutubeVid', () => {
     scripts[0].onerror?.(new Event('error'));
     await flushPromises();
     expect(offline.wrapper.find('img').attributes('src')).toBe(SCREEN_PICTURE);
+    expect(offline.wrapper.find('[role=status]').text()).toBe('Nothing loaded');
 
     window.YT = { Player: FakePlayer };
     const bad = mountClip({ id: 'x"><script>' });
     await flushPromises();
     expect(bad.wrapper.find('img').attributes('src')).toBe(SCREEN_PICTURE);
     expect(FakePlayer.made).toEqual([]);
+    expect(bad.wrapper.find('[role=status]').exists()).toBe(false);
   });
 });
