@@ -38,6 +38,7 @@ async function signedIn(email: string, viewport: typeof DESKTOP | typeof PHONE =
   await context.addInitScript(SIMULATED_GAMEPAD);
   await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
   const page = await context.newPage();
+  page.setDefaultTimeout(10_000); // a step that cannot happen fails there, within the test's time
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(server.url);
   await chooseAccount(page, email);
@@ -103,6 +104,8 @@ describe('keyboard play', () => {
   it('a quarter circle and a punch, a two-button press and charge moves, entered and submitted with keys; the timing strip shows the scripted gaps', async () => {
     const page = await signedIn('keys@example.com');
     const cdp = await page.context().newCDPSession(page);
+    // Read step by step, so these slow gaps still enter the move and the strip grades them.
+    await page.evaluate(`${STORE}.setControls({ reading: { keyboard: 'step' } })`);
     await openDrill(page, 'ryu', 3);
 
     // Down, down-forward 9 frames later, forward 18 frames later, the punch 21 frames after that.
@@ -190,6 +193,13 @@ describe('keyboard play', () => {
     await expect.poll(() => controls.locator('.status').innerText()).toBe('Press the new key for Light punch, or Escape to cancel.');
     await page.keyboard.press('KeyK');
     await expect.poll(() => controls.locator('.status').innerText()).toBe('K is already used by Medium kick.');
+    // Shown under the row being changed, not away from it.
+    const row = controls.locator('.keys [data-action="00"]');
+    const prompt = row.locator('xpath=following-sibling::*[1]');
+    expect(await prompt.innerText()).toBe('K is already used by Medium kick.');
+    const [rowBox, promptBox] = [(await row.boundingBox())!, (await prompt.boundingBox())!];
+    expect(Math.abs(promptBox.y - (rowBox.y + rowBox.height))).toBeLessThan(2);
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-refusal-desktop.png') });
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await expect.poll(() => controls.locator('.status').innerText()).toBe('Not changed.');
@@ -202,19 +212,64 @@ describe('keyboard play', () => {
     await page.waitForSelector('.games ion-item');
     const cdp = await page.context().newCDPSession(page);
     await openDrill(page, 'ryu', 3);
+    // At game speed, inside this game's windows (motion 12 frames, button 9).
     await playKeys(page, cdp, [
       [0, 'down', 'ArrowDown'],
-      [150, 'down', 'ArrowRight'],
-      [300, 'up', 'ArrowDown'],
-      [450, 'down', 'KeyU'], // no longer light punch
-      [460, 'up', 'KeyU'],
-      [600, 'down', 'KeyY'],
-      [610, 'up', 'ArrowRight'],
-      [700, 'up', 'KeyY'],
+      [100, 'down', 'ArrowRight'],
+      [200, 'up', 'ArrowDown'],
+      [230, 'down', 'KeyU'], // no longer light punch
+      [240, 'up', 'KeyU'],
+      [300, 'down', 'KeyY'],
+      [310, 'up', 'ArrowRight'],
+      [400, 'up', 'KeyY'],
     ]);
     await page.keyboard.press('Enter');
     await expect.poll(() => lastFound(page)).toBe('ryu_hadoken');
     expect(await page.locator(`${DRILL} .controllerinterface [data-token="00"] .cell-key`).innerText()).toBe('Y');
+  });
+
+  it('at game speed a drill takes moves as a game reads them: the punch on held forward, a rolled dragon punch; two keys 5 frames apart are two presses', async () => {
+    const page = await signedIn('gamespeed@example.com');
+    const cdp = await page.context().newCDPSession(page);
+    await openDrill(page, 'ryu', 3);
+    const found = () => page.locator(`${DRILL} .list-card.found`).count();
+    // The punch one frame after forward, forward still held.
+    await playKeys(page, cdp, [
+      [0, 'down', 'ArrowDown'],
+      [4 * F, 'down', 'ArrowRight'],
+      [8 * F, 'up', 'ArrowDown'],
+      [9 * F, 'down', 'KeyU'],
+      [12 * F, 'up', 'KeyU'],
+      [14 * F, 'up', 'ArrowRight'],
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastFound(page)).toBe('ryu_hadoken');
+    // Forward, down-forward (67 ms of overlap), down, down-forward again and the punch.
+    await playKeys(page, cdp, [
+      [0, 'down', 'ArrowRight'],
+      [4 * F, 'down', 'ArrowDown'],
+      [9 * F, 'up', 'ArrowRight'],
+      [12 * F, 'down', 'ArrowRight'],
+      [13 * F, 'down', 'KeyU'],
+      [17 * F, 'up', 'ArrowDown'],
+      [18 * F, 'up', 'ArrowRight'],
+      [20 * F, 'up', 'KeyU'],
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastFound(page)).toBe('ryu_shoryuken');
+    expect(await found()).toBe(2);
+    // Light punch and light kick 5 frames apart: two presses, not the throw.
+    await playKeys(page, cdp, [
+      [0, 'down', 'KeyU'],
+      [5 * F, 'down', 'KeyJ'],
+      [10 * F, 'up', 'KeyU'],
+      [11 * F, 'up', 'KeyJ'],
+    ]);
+    expect(await page.locator(`${DRILL} [data-testid=entry] .moveblock`).evaluateAll((blocks) => blocks.map((b) => b.getAttribute('title')))).toEqual(['00', '03']);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await found()).toBe(2);
+    await page.screenshot({ path: path.join(SHOTS, 'keyboard-game-speed-desktop.png') });
   });
 
   it('keys typed into a text field stay there; on the page they play the controller', async () => {
