@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { playKeys } from './harness/scriptedKeys';
 import { SCRIPTED_GAMEPAD } from './pages/scriptedPad';
 import { serveControllerPage, type ServedPage } from './pages/servePage';
 
@@ -44,42 +45,20 @@ async function open(query: string, viewport: typeof DESKTOP | typeof PHONE = DES
 }
 
 type Code = 'ArrowDown' | 'ArrowRight' | 'ArrowLeft' | 'KeyU' | 'KeyJ' | 'Enter';
-const KEYS: Record<Code, { key: string; vk: number; button: number }> = {
-  ArrowDown: { key: 'ArrowDown', vk: 40, button: 13 },
-  ArrowRight: { key: 'ArrowRight', vk: 39, button: 15 },
-  ArrowLeft: { key: 'ArrowLeft', vk: 37, button: 14 },
-  KeyU: { key: 'u', vk: 85, button: 2 },
-  KeyJ: { key: 'j', vk: 74, button: 0 },
-  Enter: { key: 'Enter', vk: 13, button: 9 },
-};
+/** The gamepad button each key stands for. */
+const BUTTON: Record<Code, number> = { ArrowDown: 13, ArrowRight: 15, ArrowLeft: 14, KeyU: 2, KeyJ: 0, Enter: 9 };
 /** Key presses and releases at frames (fractions allowed) from the start. */
 type Script = [frame: number, kind: 'down' | 'up', code: Code][];
 
-/** Key events stamped with their scripted times (in the page's recent past), so the app sees exactly the scripted gaps. */
-async function playKeys(page: Page, cdp: CDPSession, script: Script): Promise<void> {
-  const span = Math.max(...script.map(([f]) => f)) * F + 100;
-  const { origin, now } = await page.evaluate(() => ({ origin: performance.timeOrigin, now: performance.now() }));
-  if (now < span + 100) await page.waitForTimeout(span + 100 - now);
-  const base = origin + Math.max(now, span + 100) - span;
-  for (const [frame, kind, code] of script) {
-    const { key, vk } = KEYS[code];
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: kind === 'down' ? 'rawKeyDown' : 'keyUp',
-      code,
-      key,
-      windowsVirtualKeyCode: vk,
-      nativeVirtualKeyCode: vk,
-      timestamp: (base + frame * F) / 1000,
-    });
-  }
-}
+/** Key events stamped with their scripted times, so the app sees exactly the scripted gaps. */
+const keys = (page: Page, cdp: CDPSession, script: Script) => playKeys(page, cdp, script.map(([frame, kind, code]) => [frame * F, kind, code]));
 
 /** The same presses as gamepad states, played in real time with the script's own timestamps. */
 async function playPad(page: Page, script: Script): Promise<void> {
   const held = new Set<number>();
   const states: [number, number[]][] = script.map(([frame, kind, code]) => {
-    if (kind === 'down') held.add(KEYS[code].button);
-    else held.delete(KEYS[code].button);
+    if (kind === 'down') held.add(BUTTON[code]);
+    else held.delete(BUTTON[code]);
     return [frame * F, [...held]];
   });
   const end = await page.evaluate((s) => (window as unknown as { __scripted: { play(s: [number, number[]][]): number } }).__scripted.play(s), states);
@@ -96,7 +75,7 @@ type Reading = 'game' | 'step';
 /** Plays the script on a device, reads the entry, submits it and gives the verdict. */
 async function enter(device: Device, reading: Reading, target: string, script: Script): Promise<{ entry: string; verdict: string; readings: string[] }> {
   const page = await open(`cs=3&target=${target}&${WINDOWS}&reading=${device}:${reading}`);
-  if (device === 'keyboard') await playKeys(page, await page.context().newCDPSession(page), script);
+  if (device === 'keyboard') await keys(page, await page.context().newCDPSession(page), script);
   else {
     await page.evaluate(() => (window as unknown as { __scripted: { connect(): void } }).__scripted.connect());
     await playPad(page, script);

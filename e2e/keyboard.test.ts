@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STORE } from './drillRoad';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { playKeys } from './harness/scriptedKeys';
 import { startServer, type TestServer } from './harness/server';
 import { SIMULATED_GAMEPAD } from './pages/servePage';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
@@ -56,42 +57,6 @@ async function openDrill(page: Page, char: string, drill: number): Promise<void>
   await page.evaluate(`${STORE}.setTutorialComplete('drill${drill}')`);
   await page.evaluate(`${STORE}.pushPageDrillMoves(${JSON.stringify({ char, drill })})`);
   await page.waitForSelector(`${DRILL} .drill-run .controllerinterface`);
-}
-
-const KEYS: Record<string, { key: string; vk: number }> = {
-  ArrowUp: { key: 'ArrowUp', vk: 38 },
-  ArrowDown: { key: 'ArrowDown', vk: 40 },
-  ArrowLeft: { key: 'ArrowLeft', vk: 37 },
-  ArrowRight: { key: 'ArrowRight', vk: 39 },
-  Enter: { key: 'Enter', vk: 13 },
-  KeyU: { key: 'u', vk: 85 },
-  KeyJ: { key: 'j', vk: 74 },
-  KeyY: { key: 'y', vk: 89 },
-};
-type Script = [atMs: number, kind: 'down' | 'up', code: string][];
-
-/**
- * Plays key events whose times are given, not taken from when they happen to arrive: each
- * carries its own timestamp, so the gaps the app sees are exactly the scripted ones.
- */
-async function playKeys(page: Page, cdp: CDPSession, script: Script): Promise<void> {
-  // The times lie in the recent past of the page's own clock (an event before the page began
-  // would be stamped 0).
-  const span = Math.max(...script.map(([at]) => at)) + 100;
-  const { origin, now } = await page.evaluate(() => ({ origin: performance.timeOrigin, now: performance.now() }));
-  if (now < span + 100) await page.waitForTimeout(span + 100 - now);
-  const base = origin + Math.max(now, span + 100) - span;
-  for (const [at, kind, code] of script) {
-    const { key, vk } = KEYS[code];
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: kind === 'down' ? 'rawKeyDown' : 'keyUp',
-      code,
-      key,
-      windowsVirtualKeyCode: vk,
-      nativeVirtualKeyCode: vk,
-      timestamp: (base + at) / 1000,
-    });
-  }
 }
 
 const F = 1000 / 60;
