@@ -151,7 +151,14 @@ describe('reference of a Street Fighter V character', () => {
       await expectAccessible(page);
 
       await tap(page, tab.locator('ion-select.fat-option'));
+      // The open popover passes the check too: a named dialog holding its radio group.
+      await page.locator('ion-popover ion-radio').first().waitFor();
+      await page.waitForTimeout(400);
+      expect(await page.locator('ion-popover').getAttribute('role')).toBe('dialog');
+      await expectAccessible(page);
       await tap(page, page.locator('ion-popover ion-radio', { hasText: 'Properties (tap to change)' }));
+      // Scanned only once the popover has gone: while it closes it still holds aria-modal.
+      await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
       await expect.poll(() => rows.first().locator('.fat-label').allInnerTexts()).toEqual(['Good Poke', 'Super Fast Startup', 'Chainable', 'Special Cancelable', 'Super Cancelable']);
       const row = (key: string) => tab.locator(`.fat-row[data-key="${key}"] .fat-label`).allInnerTexts();
       expect([await row('crouch LP'), await row('crouch HK'), await row('stand MK')]).toEqual([

@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 import './theme/layout.css';
 
+import { nameOverlays } from './ionic/overlayRoles';
 import { createPlatform, installPlatform } from './platform';
 import { useAppStore } from './shell/AppStore';
 import RootView from './shell/RootView.vue';
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
     .use(pinia)
     .use(IonicVue, { mode: platform.shell.isAndroid ? 'md' : 'ios' })
     .mount('#app');
+  nameOverlays();
   registerServiceWorker();
 }
 
