@@ -11,6 +11,7 @@ import type { TokenKeys } from '../server/identity/tokens';
 const LIMITS = {
   BRAWLWISE_WS_HELD_FRAMES: '20',
   BRAWLWISE_WS_HELD_BYTES: String(4 * 1024),
+  BRAWLWISE_WS_PREAUTH_BYTES: String(2 * 1024),
   BRAWLWISE_WS_REQUESTS_IN_FLIGHT: '2',
   BRAWLWISE_WS_SUBSCRIPTIONS: '5',
   BRAWLWISE_MAX_ANSWER_LEAVES: '1000',
@@ -57,6 +58,18 @@ describe.each(BACKENDS)('the realtime database bounds (%s)', (backendName) => {
     sendTogether(fine, [{ id: 1, op: 'auth', token: await token('b1') }, ...Array.from({ length: 3 }, (_, i) => ({ id: 2 + i, op: 'get', path: 'user_char/b1', pad: 'x'.repeat(pad) }))]);
     expect(await fine.waitFor((f) => f.id === 4)).toMatchObject({ ok: true });
     fine.close();
+  });
+
+  it('closes a connection that sends more than its share before it authenticates (4002); what a token check holds is not counted', async () => {
+    const c = await RawClient.open(server);
+    expect(await c.request({ op: 'get', path: 'user_char/b1', pad: 'x'.repeat(1024) })).toMatchObject({ ok: false, code: 'unauthenticated' });
+    c.sendRaw(JSON.stringify({ id: 2, op: 'get', path: 'user_char/b1', pad: 'x'.repeat(1024) }));
+    expect(await c.closed).toBe(4002);
+
+    const app = await RawClient.open(server);
+    sendTogether(app, [{ id: 1, op: 'auth', token: await token('b1') }, { id: 2, op: 'set', path: 'user_char/b1/v', value: 'x'.repeat(3 * 1024) }]);
+    expect(await app.waitFor((f) => f.id === 2)).toMatchObject({ ok: true });
+    app.close();
   });
 
   it('reads no further frames while its requests in flight are at the bound', async () => {

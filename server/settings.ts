@@ -146,6 +146,8 @@ export interface RealtimeLimits {
   heldFrames: number;
   /** Bytes held while a token is checked before the connection is closed (4002). @default 8 MiB */
   heldBytes: number;
+  /** Bytes a connection may send before it first authenticates, besides those held for its token (4002). @default 256 KiB */
+  preAuthBytes: number;
   /** Requests of one connection in the database at once; further frames wait in the socket. @default 64 */
   requestsInFlight: number;
   /** Subscriptions one connection may hold. @default 500 */
@@ -170,6 +172,7 @@ function realtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {
   return {
     heldFrames: countSetting(env.BRAWLWISE_WS_HELD_FRAMES, 1000),
     heldBytes: countSetting(env.BRAWLWISE_WS_HELD_BYTES, 8 * MiB),
+    preAuthBytes: countSetting(env.BRAWLWISE_WS_PREAUTH_BYTES, 256 * 1024),
     requestsInFlight: countSetting(env.BRAWLWISE_WS_REQUESTS_IN_FLIGHT, 64),
     subscriptions: countSetting(env.BRAWLWISE_WS_SUBSCRIPTIONS, 500),
     answerLeaves: countSetting(env.BRAWLWISE_MAX_ANSWER_LEAVES, 100_000),

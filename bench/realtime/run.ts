@@ -2,7 +2,7 @@
 // writes per second, and server memory per idle connection. Loopback only, bounded in count
 // and time. Run with `npm run bench:realtime`; `-- --cluster` adds three nodes over PostgreSQL
 // and NATS beside the single process, with the subscribers and writers spread over the nodes.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +10,11 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { TokenKeys } from '../../server/identity/tokens';
 import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey';
-import { freePort } from '../../e2e/harness/server';
 import { startPostgres } from '../../e2e/harness/postgres';
 import { startNats } from '../../e2e/harness/nats';
 import { BenchSocket, openMany, percentile, wallNow, type FromWorker, type WorkerSetup } from './clients';
+import { rssBytes, startNode, startProcess, stopAll, type Proc } from './processes';
+import { attackRows, printAttackRows } from './attacks';
 
 const CLUSTER = process.argv.includes('--cluster');
 const NODES = 3;
@@ -33,13 +34,6 @@ const THROUGHPUT_SECONDS = 3;
 const IDLE_CONNECTIONS = 2000;
 const ROUND_TIMEOUT_MS = 10_000;
 
-interface Proc {
-  child: ChildProcess;
-  url: string;
-  /** What it logged so far. */
-  output(): string;
-}
-
 /** A server under test (one process, or the nodes of a cluster) and the user `bench`'s token. */
 interface Backend {
   procs: Proc[];
@@ -47,34 +41,6 @@ interface Backend {
   urls: string[];
   token: string;
   sign(sub: string): Promise<string>;
-}
-
-const stopAll = (procs: Proc[]) => procs.forEach((p) => p.child.kill('SIGTERM'));
-
-/** Starts a process that prints a line matching `ready` and gives back its address. */
-async function startProcess(args: string[], env: Record<string, string>, ready: RegExp, url: (match: RegExpMatchArray) => string): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`did not start: ${out}`)), 30_000);
-    const check = () => {
-      const match = out.match(ready);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout!.off('data', check);
-        resolve({ child, url: url(match), output: () => out });
-      }
-    };
-    child.stdout!.on('data', (d) => (out += d));
-    child.stderr!.on('data', (d) => (out += d));
-    child.stdout!.on('data', check);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-function rssBytes(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -155,18 +121,6 @@ async function fanOut(targets: FanOutTarget[]): Promise<number[][]> {
     }
   }
   return Promise.all(targets.map(({ pool }) => pool.collect()));
-}
-
-/** The embedded backend on a fresh data folder; `env` makes it a node of a cluster. */
-function startNode(dataDir: string, env: Record<string, string> = {}): Promise<Proc> {
-  return freePort().then((port) =>
-    startProcess(
-      ['server/main.ts'],
-      { BRAWLWISE_DATA: dataDir, BRAWLWISE_HOST: '127.0.0.1', PORT: String(port), BRAWLWISE_APP_DIR: '', ...env },
-      /running at (http:\/\/[^/\s]+)/,
-      (m) => `${m[1].replace('http', 'ws')}/db`,
-    ),
-  );
 }
 
 async function backendOf(procs: Proc[], keys: TokenKeys): Promise<Backend> {
@@ -300,6 +254,7 @@ async function main(): Promise<void> {
     writers.forEach((w) => w.close());
     bareWriter.close();
 
+    const attacks = await attackRows();
     const singleWrites = await writesPerSecond(single);
     const clusterWrites = cluster ? await writesPerSecond(cluster.backend) : null;
 
@@ -314,6 +269,7 @@ async function main(): Promise<void> {
     console.log(`\nAcknowledged writes per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s): single process ${singleWrites.toFixed(0)}${clusterWrites === null ? '' : `, ${NODES} nodes ${clusterWrites.toFixed(0)} (writers spread over them)`}`);
     console.log(`Server memory per idle connection: ${(perConnection / 1024).toFixed(1)} KiB (${IDLE_CONNECTIONS} signed-in, subscribed connections)`);
     console.log(`\nTargets: p99 ratio at 1000 subscribers <= ${TARGET_RATIO}; >= 5000 acknowledged writes per second; < 50 KiB per idle connection.`);
+    printAttackRows(attacks);
     if (cluster) {
       const ratio = p99.get('cluster 3000')! / p99.get('single 1000')!;
       console.log(`Cluster: p99 at 3000 subscribers on ${NODES} nodes / single process at 1000 = ${ratio.toFixed(2)} (target <= ${CLUSTER_TARGET_RATIO}); >= 5000 acknowledged writes per second across the nodes.`);

@@ -16,6 +16,8 @@ export interface ConnectionLimits {
   /** Frames and bytes held while a token is checked. */
   heldFrames: number;
   heldBytes: number;
+  /** Bytes a connection may send before it first authenticates, besides those held for its token. */
+  preAuthBytes: number;
   /** Requests in the database at once; the socket is not read while there are this many. */
   requestsInFlight: number;
   /** Leaves and maps one set may carry. */
@@ -29,6 +31,7 @@ export const CLOSE_BAD_FRAMES = 1008;
 export const CLOSE_SIGNED_OUT = 4001;
 export const CLOSE_HELD_TOO_MUCH = 4002;
 export const CLOSE_NO_AUTH = 4003;
+const CUT_OFF_GRACE_MS = 1000;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
 interface Frame {
@@ -45,6 +48,8 @@ export class Connection implements Peer {
   /** Frames that arrived while a token was being checked, handled in order after it. */
   private held: Frame[] | null = null;
   private heldBytes = 0;
+  /** Bytes received before the first valid token, besides those held for it; null once signed in. */
+  private preAuthBytes: number | null = 0;
   /** Requests handed to the core and not answered yet. */
   private inFlight = 0;
   private authTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,6 +101,16 @@ export class Connection implements Peer {
     this.socket.close(code, reason);
   }
 
+  /**
+   * Closes a connection that broke a bound: nothing more of it is read, not even the answer to
+   * the close, which a flooding client would bury; the socket goes after a short grace.
+   */
+  private cutOff(code: number, reason: string): void {
+    this.end(code, reason);
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), CUT_OFF_GRACE_MS).unref();
+  }
+
   settled(): void {
     this.inFlight--;
     this.flow();
@@ -103,6 +118,7 @@ export class Connection implements Peer {
 
   /** Reads the socket only while no token is being checked and the requests in flight are below the limit. */
   private flow(): void {
+    if (this.ending) return;
     const wait = this.held !== null || this.inFlight >= this.limits.requestsInFlight;
     if (wait && !this.socket.isPaused) this.socket.pause();
     else if (!wait && this.socket.isPaused) this.socket.resume();
@@ -140,8 +156,13 @@ export class Connection implements Peer {
       if (this.held.length > this.limits.heldFrames || this.heldBytes > this.limits.heldBytes) {
         this.ctx.log.warn('realtime.closed-holding-too-much', { conn: this.id, frames: this.held.length, bytes: this.heldBytes });
         this.held = [];
-        this.end(CLOSE_HELD_TOO_MUCH, 'too much sent while a token was checked');
+        this.cutOff(CLOSE_HELD_TOO_MUCH, 'too much sent while a token was checked');
       }
+      return;
+    }
+    if (this.preAuthBytes !== null && (this.preAuthBytes += frame.bytes) > this.limits.preAuthBytes) {
+      this.ctx.log.warn('realtime.closed-before-auth', { conn: this.id, bytes: this.preAuthBytes });
+      this.cutOff(CLOSE_HELD_TOO_MUCH, 'too much sent before authenticating');
       return;
     }
     const pending = this.handle(frame);
@@ -238,6 +259,7 @@ export class Connection implements Peer {
       return;
     }
     this.stopAuthTimer();
+    this.preAuthBytes = null;
     // Another user, or the same one without a claim it had: its subscriptions are checked again.
     this.core.recheck(this);
     this.send(encode({ id, ok: true }));
@@ -257,7 +279,7 @@ export class Connection implements Peer {
         return;
       case 'close':
         this.ctx.log.warn('realtime.closed-for-bad-frames', { conn: this.id, uid, windowMs: this.limits.refusals.windowMs });
-        this.end(CLOSE_BAD_FRAMES, 'too many malformed frames');
+        this.cutOff(CLOSE_BAD_FRAMES, 'too many malformed frames');
         return;
     }
   }

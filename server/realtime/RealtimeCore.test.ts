@@ -175,3 +175,46 @@ describe('on a cluster', () => {
     expect(watcher.frames.at(-1)).toEqual({ ev: 'change', path: 'user_char/u1', value: { x: 1 } });
   });
 });
+
+describe('bounded batches', () => {
+  it('serves a light peer between the parts of a heavy one, and each peer’s answers stay in order', async () => {
+    const store = openStore();
+    store.transaction(() => {
+      store.write(['user_char', 'heavy', 'big'], Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, i])));
+      store.write(['user_char', 'light', 'x'], 1);
+    });
+    const order: string[] = [];
+    const watch = (sub: string) => {
+      const p = peer(sub);
+      const send = p.send;
+      p.send = (frame) => {
+        send(frame);
+        order.push(`${sub}:${p.frames.at(-1).id}`);
+      };
+      return p;
+    };
+    const [heavy, light] = [watch('heavy'), watch('light')];
+    const core = new RealtimeCore(store, [], quiet, { batchRows: 100 });
+    for (let id = 1; id <= 5; id++) core.enqueue({ kind: 'get', peer: heavy, id, path: ['user_char', 'heavy', 'big'] });
+    core.enqueue({ kind: 'get', peer: light, id: 10, path: ['user_char', 'light'] });
+    core.enqueue({ kind: 'set', peer: light, id: 11, path: ['user_char', 'light', 'y'], node: 2 });
+    core.enqueue({ kind: 'get', peer: light, id: 12, path: ['user_char', 'light'] });
+    await expect.poll(() => order.length).toBe(8);
+
+    // One heavy read fills a batch; the light peer's requests go before the next one.
+    expect(order.indexOf('light:12')).toBeLessThan(order.indexOf('heavy:3'));
+    expect(order.filter((o) => o.startsWith('heavy'))).toEqual(['heavy:1', 'heavy:2', 'heavy:3', 'heavy:4', 'heavy:5']);
+    expect(light.frames.map((f) => [f.id, f.value])).toEqual([[10, { x: 1 }], [11, undefined], [12, { x: 1, y: 2 }]]);
+    store.closeNow();
+  });
+
+  it('refuses subscriptions past the limit without reading them, counting a path once', async () => {
+    const store = openStore();
+    const core = new RealtimeCore(store, [], quiet, { maxSubscriptions: 2 });
+    const p = peer('u1');
+    for (const [id, key] of [[1, 'a'], [2, 'a'], [3, 'b'], [4, 'c']] as const) core.enqueue({ kind: 'sub', peer: p, id, path: ['user_char', 'u1', key] });
+    await expect.poll(() => p.frames.length).toBe(4);
+    expect(p.frames.map((f) => f.code ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'too-many']);
+    store.closeNow();
+  });
+});

@@ -126,6 +126,8 @@ export class RealtimeCore {
   private readonly bus: BatchBus | null;
   private readonly maxSubscriptions: number;
   private readonly batchRows: number;
+  /** Peers whose requests took much of the last batch: the next one serves the others first. */
+  private heavy = new Set<Peer>();
 
   constructor(
     private readonly storage: TreeStorage,
@@ -271,13 +273,17 @@ export class RealtimeCore {
    * behind all of them.
    */
   private takeBatch(): Queued[] {
+    const heavy = this.heavy;
+    this.heavy = new Set();
+    const light = heavy.size ? this.queue.filter((request) => !heavy.has(request.peer)) : [];
+    const pool = light.length ? light : this.queue;
     const byPeer = new Map<Peer, Queued[]>();
-    for (const request of this.queue) {
+    for (const request of pool) {
       const list = byPeer.get(request.peer);
       if (list) list.push(request);
       else byPeer.set(request.peer, [request]);
     }
-    if (byPeer.size === 1 && this.queue.length <= MAX_BATCH_REQUESTS) {
+    if (pool === this.queue && byPeer.size === 1 && this.queue.length <= MAX_BATCH_REQUESTS) {
       const all = this.queue;
       this.queue = [];
       return all;
@@ -304,12 +310,23 @@ export class RealtimeCore {
    * its share of rows): they go back to the front of the queue, and the batch is what ran.
    */
   private putBack(batch: Queued[], steps: number[], result: BatchResult): Queued[] {
+    this.noteHeavy(batch, steps, result);
     const ran = result.results.length;
     if (ran >= steps.filter((step) => step >= 0).length) return batch;
     const cut = steps.findIndex((step) => step >= ran);
     this.queue = [...batch.slice(cut), ...this.queue];
     steps.length = cut;
     return batch.slice(0, cut);
+  }
+
+  /** Notes the peers whose steps took half the batch's share of rows or more. */
+  private noteHeavy(batch: Queued[], steps: number[], result: BatchResult): void {
+    const rows = new Map<Peer, number>();
+    batch.forEach((request, i) => {
+      const n = steps[i] < 0 ? undefined : result.rows?.[steps[i]];
+      if (n) rows.set(request.peer, (rows.get(request.peer) ?? 0) + n);
+    });
+    for (const [peer, n] of rows) if (n >= this.batchRows / 2) this.heavy.add(peer);
   }
 
   /** The subscriptions of the batch that would take their peer past its limit, by index. */

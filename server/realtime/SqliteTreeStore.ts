@@ -24,7 +24,9 @@ export interface TreeStoreOptions {
 }
 
 /** The bytes of a row as counted in `user_usage` (see usage.ts). */
-const ROW_BYTES = 'length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))';
+const ROW_BYTES = 'octet_length(path) + octet_length(value)';
+/** A batch's share counts rows, and a long row once per this many bytes. */
+const BYTES_PER_ROW = 4096;
 
 /**
  * The realtime tree in SQLite, one row per leaf keyed by its slash path (see leaves.ts): reads
@@ -122,10 +124,18 @@ export class SqliteTreeStore implements TreeStorage {
     if (this.limits) {
       const over = this.limits.answerLeaves + 1;
       const { n, bytes } = segments.length === 0 ? this.sizeAll.get(over)! : this.sizeRange.get(key + '/', key + '0', over)!;
-      this.rowsTouched += n;
+      this.rowsTouched += n + Math.floor(bytes / BYTES_PER_ROW);
       checkAnswer(n, bytes, this.limits);
     }
-    return assemble(key, segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0'));
+    return assemble(key, this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0')));
+  }
+
+  /** The rows, each counted into the batch's share as it is read. */
+  private *counted<T>(rows: Iterable<T>): Iterable<T> {
+    for (const row of rows) {
+      this.rowsTouched++;
+      yield row;
+    }
   }
 
   /** Replaces the node at `segments` whole (null deletes). Call inside `transaction`. */
@@ -180,11 +190,13 @@ export class SqliteTreeStore implements TreeStorage {
   run(ops: readonly StoreOp[], rows = Infinity): Promise<BatchResult> {
     try {
       const results: OpResult[] = [];
+      const rowsOf: number[] = [];
       this.rowsTouched = 0;
       this.transaction(() => {
         for (const op of ops) {
           // The rest waits for the next batch, so others are served in between.
           if (results.length > 0 && this.rowsTouched >= rows) break;
+          const before = this.rowsTouched;
           try {
             if (op.kind === 'read') results.push({ ok: true, value: this.read(op.path) });
             else {
@@ -194,12 +206,13 @@ export class SqliteTreeStore implements TreeStorage {
           } catch (error) {
             results.push({ ok: false, error });
           }
+          rowsOf.push(this.rowsTouched - before);
         }
       });
       const wrote = ops.slice(0, results.length).some((op) => op.kind === 'write');
       const seq = wrote ? ++this.head : null;
       const head = seq === null ? this.head : seq - 1;
-      return Promise.resolve({ results, seq, head, mark: { seq: this.head, tag: '' }, durable: wrote ? this.sync() : null });
+      return Promise.resolve({ results, rows: rowsOf, seq, head, mark: { seq: this.head, tag: '' }, durable: wrote ? this.sync() : null });
     } catch (error) {
       return Promise.reject(error);
     }

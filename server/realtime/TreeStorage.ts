@@ -20,6 +20,8 @@ export interface BatchMark {
 export interface BatchResult {
   /** One result per step, in order. */
   results: OpResult[];
+  /** The rows each step read or wrote, where the store counts them. */
+  rows?: number[];
   /** The batch's number when it had writes; null for reads alone. */
   seq: number | null;
   /** The newest batch the reads show (besides the batch's own writes before them). */
