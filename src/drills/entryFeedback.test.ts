@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_WINDOWS } from '../input/stepTiming';
 import type { TimedStep } from '../input/timedEntry';
-import { entryMatcher, readingNote, tokenWords } from './entryFeedback';
+import { entryMatcher, fullestMatch, readingNote, tokenWords } from './entryFeedback';
 import { submitMove } from './moveSubmit';
 import { startQueue } from './drillQueue';
 
@@ -32,6 +32,18 @@ describe('judging a submitted entry', () => {
     const step = submitMove(queue, 'D2D3D600', moves, entryMatcher(steps, 3, true, DEFAULT_WINDOWS));
     expect(step.outcome).toBe('wrong');
     expect(Object.keys(step.queue.problemmoves).sort()).toEqual(['dp', 'fireball']);
+  });
+
+  it('of the moves an entry performed, the strip is for the one whose match used most of it', () => {
+    // A rolled super ends with a fireball's motion: both are performed.
+    const steps = read('D2D3D6D2D3D600', [0, 2, 4, 6, 8, 10, 11], 'game');
+    const matches = entryMatcher(steps, 3, true, DEFAULT_WINDOWS);
+    const moves = [
+      { key: 'hadoken', code: 'D2D3D606' },
+      { key: 'shinku', code: 'D2D3D6D2D3D606' },
+    ];
+    expect(moves.every((m) => matches('D2D3D6D2D3D600', m.code))).toBe(true);
+    expect(fullestMatch(moves, 'D2D3D6D2D3D600', matches)?.key).toBe('shinku');
   });
 });
 

@@ -9,12 +9,14 @@ import type { MoveMatcher } from './moveSubmit';
  * The matcher of one Submit: an entry with its timed steps is judged as it was read (at game
  * speed as the games read it, otherwise token for token).
  */
+export type EntryMatcher = MoveMatcher & { verdict: (entered: string, code: string | undefined) => EntryVerdict };
+
 export function entryMatcher(
   steps: readonly TimedStep[] | null,
   controlset: ControlsetId | undefined,
   strict: boolean,
   windows: InputWindows,
-): MoveMatcher & { verdict: (entered: string, code: string | undefined) => EntryVerdict } {
+): EntryMatcher {
   const verdict = (entered: string, code: string | undefined) => judgeEntry(entered, steps, code, controlset, strict, windows);
   return Object.assign((entered: string, code: string | undefined) => verdict(entered, code).match, { verdict });
 }
@@ -71,4 +73,18 @@ function lateLine(late: LateStep, controlset: ControlsetId | undefined): string 
 export function onceMoreLine(when: 'now' | 'later', answerStaysShown = false): string {
   const without = answerStaysShown ? '' : ' without the answer';
   return when === 'now' ? `Right. Now enter it once more${without}.` : `Right. It comes back at the end: enter it once more then${without}.`;
+}
+
+/**
+ * Of the moves one entry performed, the one whose match used most of its steps: a rolled
+ * super also performs the fireball at its end, but the strip is the super's.
+ */
+export function fullestMatch<M extends { code?: string | null }>(moves: readonly M[], entered: string, matches: Pick<EntryMatcher, 'verdict'>): M | undefined {
+  let best: M | undefined;
+  let most = -1;
+  for (const move of moves) {
+    const used = matches.verdict(entered, move.code ?? undefined).used.length;
+    if (used > most) [best, most] = [move, used];
+  }
+  return best;
 }

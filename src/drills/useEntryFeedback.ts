@@ -5,9 +5,7 @@ import { timeEntry, windowsOf, type EntryTiming } from '../input/stepTiming';
 import { submittedSteps } from '../input/timedEntry';
 import { useEntryTiming } from '../input/useEntryTiming';
 import { useAppStore } from '../shell/AppStore';
-import { entryMatcher, readingNote } from './entryFeedback';
-
-export type EntryMatcher = ReturnType<typeof entryMatcher>;
+import { entryMatcher, readingNote, type EntryMatcher } from './entryFeedback';
 
 /** What the wrong-input window shows of a miss beside the answer. */
 export interface MissFeedback {

@@ -81,6 +81,17 @@ describe('step timing', () => {
     expect(timeEntry(at('D2D300', [0, 3, 6]), 'D2D300').steps.every((s) => s.used)).toBe(true);
   });
 
+  it('read at game speed, a button pressed while its direction is held is in the window however late', () => {
+    const steps = (end: number | null): TimedStep[] => [
+      { token: 'D4', at: 1000, end, source: 'keys', reading: 'game' },
+      { token: '14', at: 1000 + 20 * F, source: 'keys', reading: 'game' },
+    ];
+    expect(timeEntry(steps(null), 'D414').steps[1]).toMatchObject({ frames: 20, grade: 'green' });
+    expect(timeEntry(steps(1000 + 25 * F), 'D414').steps[1].grade).toBe('green');
+    // Let go before the button: the gap counts.
+    expect(timeEntry(steps(1000 + 2 * F), 'D414').steps[1].grade).toBe('red');
+  });
+
   it('marks taps as touch; unknown times give no frames', () => {
     const timing = timeEntry([{ token: 'D2', at: null, source: null }, ...at('D600', [10, 14], 'touch')], 'D2D600');
     expect(timing.touch).toBe(true);

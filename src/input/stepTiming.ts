@@ -96,7 +96,9 @@ export function timeEntry(steps: readonly TimedStep[], code: string, windows: In
     let grade: Grade = 'none';
     // The step after a charge ends the hold, which its own figure judges.
     if (stepUsed && frames !== null && before && isDirection(before.token) && !charged.has(i - 1)) {
-      grade = gradeGap(frames, isDirection(step.token) ? windows.motion : windows.button);
+      // Read at game speed, a button pressed while its direction is still held comes with it.
+      const held = !isDirection(step.token) && step.reading === 'game' && (before.end == null || (step.at !== null && before.end >= step.at));
+      grade = gradeGap(held ? 0 : frames, isDirection(step.token) ? windows.motion : windows.button);
     }
     const timing: StepTiming = { token: step.token, frames, grade, used: stepUsed };
     if (charged.has(i)) {

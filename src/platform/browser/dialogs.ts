@@ -38,9 +38,25 @@ function styleToasts(): void {
   document.head.append(style);
 }
 
+type Overlays = Awaited<ReturnType<typeof overlays>>;
+
+/**
+ * A toast fades in and out where it stands: sliding in from the top edge, as Ionic's iOS
+ * look does, would pass over the bars it stands under.
+ */
+function fade({ createAnimation }: Overlays, from: number, to: number) {
+  return (toast: HTMLElement, position: { top: string }) => {
+    const wrapper = toast.shadowRoot!.querySelector<HTMLElement>('.toast-wrapper')!;
+    wrapper.style.setProperty('transform', `translateY(${position.top})`);
+    return createAnimation().addElement(wrapper).duration(180).easing('ease-out').fromTo('opacity', from, to);
+  };
+}
+
 /** Fixed-text messages as Ionic alerts and toasts. */
 export function createDialogs(): Dialogs {
   prefetchWhenIdle();
+  // One toast at a time: a new one replaces the one still showing rather than stacking on it.
+  let showing: HTMLIonToastElement | null = null;
   return {
     async confirm(message) {
       const { alertController } = await overlays();
@@ -64,10 +80,25 @@ export function createDialogs(): Dialogs {
     toast(message, durationMs) {
       styleToasts();
       void overlays()
-        .then(({ toastController }) =>
-          toastController.create({ message, duration: durationMs, position: 'top', positionAnchor: toastAnchor(), cssClass: 'bw-toast' }),
-        )
-        .then((toast) => toast.present());
+        .then((loaded) => {
+          void showing?.dismiss();
+          return loaded.toastController.create({
+            message,
+            duration: durationMs,
+            position: 'top',
+            positionAnchor: toastAnchor(),
+            cssClass: 'bw-toast',
+            enterAnimation: fade(loaded, 0.01, 1),
+            leaveAnimation: fade(loaded, 0.99, 0),
+          });
+        })
+        .then((toast) => {
+          showing = toast;
+          void toast.onDidDismiss().then(() => {
+            if (showing === toast) showing = null;
+          });
+          return toast.present();
+        });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController, createAnimation, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
@@ -6,4 +6,4 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 defineAlert();
 defineToast();
 
-export { alertController, toastController };
+export { alertController, createAnimation, toastController };
