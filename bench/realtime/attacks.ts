@@ -85,34 +85,20 @@ const bounded = <T>(work: Promise<T>): Promise<T | null> => Promise.race([work, 
 
 type Attack = { name: string; run(url: string, token: string): Promise<string> };
 
+/** `count` copies of one request sent at once by a signed-in attacker. */
+function pipelined(count: number, frame: Record<string, unknown>): Attack['run'] {
+  return async (url, token) => {
+    const s = await signedIn(url, token);
+    const replies = await bounded(Promise.all(Array.from({ length: count }, () => s.request(frame))));
+    s.close();
+    return replies ? tally(replies) : 'unfinished';
+  };
+}
+
 const ATTACKS: Attack[] = [
-  {
-    name: '10 pipelined reads of a 700,000-leaf subtree',
-    async run(url, token) {
-      const s = await signedIn(url, token);
-      const replies = await bounded(Promise.all(Array.from({ length: 10 }, () => s.request({ op: 'get', path: 'user_char/attacker/huge' }))));
-      s.close();
-      return replies ? tally(replies) : 'unfinished';
-    },
-  },
-  {
-    name: '100 reads of a 20 MiB subtree',
-    async run(url, token) {
-      const s = await signedIn(url, token);
-      const replies = await bounded(Promise.all(Array.from({ length: 100 }, () => s.request({ op: 'get', path: 'user_char/attacker/fat' }))));
-      s.close();
-      return replies ? tally(replies) : 'unfinished';
-    },
-  },
-  {
-    name: '2,000 subscriptions to the catalog',
-    async run(url, token) {
-      const s = await signedIn(url, token);
-      const replies = await bounded(Promise.all(Array.from({ length: 2000 }, () => s.request({ op: 'sub', path: 'higherdata' }))));
-      s.close();
-      return replies ? tally(replies) : 'unfinished';
-    },
-  },
+  { name: '10 pipelined reads of a 700,000-leaf subtree', run: pipelined(10, { op: 'get', path: 'user_char/attacker/huge' }) },
+  { name: '100 reads of a 20 MiB subtree', run: pipelined(100, { op: 'get', path: 'user_char/attacker/fat' }) },
+  { name: '2,000 subscriptions to the catalog', run: pipelined(2000, { op: 'sub', path: 'higherdata' }) },
   {
     name: '3 list writes of 500,000 rows (1 MiB)',
     async run(url, token) {
