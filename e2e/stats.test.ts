@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { SESSION_KEY } from '../src/platform/local/identity';
 import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const isTouch = (viewport: Viewport) => viewport.width < DESKTOP.width;
-const sizeName = (page: Page) => (page.viewportSize()!.width === DESKTOP.width ? 'desktop' : 'phone');
+const sizeName = (page: Page) => ({ [DESKTOP.width]: 'desktop', [SMALL_PHONE.width]: 'small' })[page.viewportSize()!.width] ?? 'phone';
 
 /** Frames the page sends to the database, as the server receives them. */
 type SentFrames = { op?: string; path?: string }[];
@@ -230,6 +230,21 @@ const linePixels = (page: Page) =>
     );
 
 describe('statistics', () => {
+  it('on a 320 px phone the type selector fits, and a history of one day draws its point on a date axis', async () => {
+    const page = await newPage(SMALL_PHONE);
+    const { uid, db } = await ryuHub(page, 'stats-one-day@example.com');
+    await db.set(`user_charlog/${uid}/ryu`, seededLog(1));
+    await tap(page, page.locator('.nav-page[data-screen=MobileChar] .view-stats'));
+    const stats = page.locator('.nav-page[data-screen=MobileCharStats]');
+    const selector = stats.locator('ion-segment.chart-type');
+    await selector.waitFor();
+    // Once the page has slid in, the selector stands inside the screen and needs no scrolling.
+    await expect.poll(() => selector.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+    await tap(page, stats.locator('ion-segment-button:has-text("Drill History")'));
+    await expect.poll(async () => (await linePixels(page)).every((n) => n > 0)).toBe(true);
+    await shot(page, 'history-one-day');
+  });
+
   it('after a few drills: the overview, four drawn history charts that read a day on tap or hover, and the recommendations', async () => {
     for (const viewport of [PHONE, DESKTOP]) {
       const page = await newPage(viewport);
@@ -256,7 +271,7 @@ describe('statistics', () => {
       if (isTouch(viewport)) await plot.tap({ position: { x: box.width - 2, y: box.height / 2 } });
       else await plot.hover({ position: { x: box.width - 2, y: box.height / 2 } });
       const today = new Date();
-      const shown = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()}: ${400}`;
+      const shown = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()}, first run: ${400}`;
       await expect.poll(() => stats.locator('.history-card[data-drill="2"] .readout').innerText()).toBe(shown);
       await shot(page, 'history');
       await expectAccessible(page);

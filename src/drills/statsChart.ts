@@ -18,9 +18,31 @@ export function chartData(points: readonly HistoryPoint[]): uPlot.AlignedData {
   return [points.map((point) => daySeconds(point.date)), points.map((point) => point.score)];
 }
 
-/** "03/08/2026: 700", the readout of one point. */
+/** "03/08/2026, first run: 700", the readout of one point: a day's point is its first scored run. */
 export function pointText(point: HistoryPoint): string {
-  return `${displayDay(point.date)}: ${point.score}`;
+  return `${displayDay(point.date)}, first run: ${point.score}`;
+}
+
+// The date axis steps by whole days (or weeks, months, years) and reads as dates, never hours,
+// however few days there are.
+const DAY_STEPS = [1, 2, 7, 14, 30, 61, 91, 182, 365, 730].map((days) => days * DAY_SECONDS);
+
+/** "03/08", the label of a day on the date axis; the year is added where it changes. */
+export function axisDays(seconds: readonly number[]): string[] {
+  let year: number | null = null;
+  return seconds.map((s) => {
+    const date = new Date(s * 1000);
+    const label = `${String(date.getMonth() + 1).padStart(2, '0')}/${String(date.getDate()).padStart(2, '0')}`;
+    const withYear = year !== null && date.getFullYear() !== year ? `${label}/${date.getFullYear()}` : label;
+    year = date.getFullYear();
+    return withYear;
+  });
+}
+
+/** For a history of a single day, the range that centres it; null otherwise. */
+export function oneDayRange(xs: ArrayLike<number>): [number, number] | null {
+  if (xs.length === 0 || xs[xs.length - 1] !== xs[0]) return null;
+  return [xs[0] - DAY_SECONDS, xs[0] + DAY_SECONDS];
 }
 
 export interface ChartSize {
@@ -37,8 +59,8 @@ export function historyChartOptions(size: ChartSize, onPoint: (index: number | n
   const axis = { stroke: MUTED, grid: { stroke: LINE, width: 1 }, ticks: { stroke: LINE, width: 1 }, font: '12px system-ui, sans-serif' };
   return {
     ...size,
-    // Room on the right for the last day's dot and the cursor's ring.
-    padding: [12, 14, 0, 0],
+    // Room on the right for the last day's dot, the cursor's ring and the last date's label.
+    padding: [12, 22, 0, 0],
     legend: { show: false },
     cursor: {
       y: false,
@@ -46,12 +68,13 @@ export function historyChartOptions(size: ChartSize, onPoint: (index: number | n
       points: { size: 12, width: 2, stroke: NAVY, fill: '#ffffff' },
     },
     scales: {
-      // One day alone would make an empty range; a day either side centres it.
-      x: { time: true, range: (_u, min, max) => (min === max ? [min - DAY_SECONDS, max + DAY_SECONDS] : [min, max]) },
+      // One day alone would make an empty range (which uPlot widens by years): a day either
+      // side centres it. Read from the data, as uPlot has already widened min and max.
+      x: { time: true, range: (u, min, max) => oneDayRange(u.data[0]) ?? [min, max] },
       y: { range: [0, 1000] },
     },
     axes: [
-      { ...axis, space: 56 },
+      { ...axis, space: 56, incrs: DAY_STEPS, values: (_u, splits) => axisDays(splits) },
       { ...axis, size: 48, splits: () => [0, 250, 500, 750, 1000] },
     ],
     series: [
