@@ -150,10 +150,11 @@ describe.each(BACKENDS)('the realtime database bounds (%s)', (backendName) => {
     [a, b, other].forEach((x) => x.close());
   });
 
-  it('closes a connection that has no valid token in time (4003), and not one signed in', async () => {
+  it('closes a connection that has no valid token in time (4003): none sent, a refused one, one run out; not one signed in', async () => {
     const [silent, refused, signedIn] = [await RawClient.open(server), await RawClient.open(server), await RawClient.open(server, await token('b8'))];
+    const ranOut = await RawClient.open(server, await keys.sign({ sub: 'b8', email: '', admin: false }, Math.floor(Date.now() / 1000), 1));
     expect(await refused.request({ op: 'auth', token: 'forged' })).toMatchObject({ ok: false, code: 'unauthenticated' });
-    expect(await Promise.all([silent.closed, refused.closed])).toEqual([4003, 4003]);
+    expect(await Promise.all([silent.closed, refused.closed, ranOut.closed])).toEqual([4003, 4003, 4003]);
     expect(await signedIn.request({ op: 'get', path: 'user_char/b8' })).toMatchObject({ ok: true });
     signedIn.close();
   });

@@ -43,7 +43,8 @@ export function startNode(dataDir: string, env: Record<string, string> = {}): Pr
   return freePort().then((port) =>
     startProcess(
       ['server/main.ts'],
-      { BRAWLWISE_DATA: dataDir, BRAWLWISE_HOST: '127.0.0.1', PORT: String(port), BRAWLWISE_APP_DIR: '', ...env },
+      // Every benchmark client comes from loopback, so the cap on one address's connections is lifted.
+      { BRAWLWISE_DATA: dataDir, BRAWLWISE_HOST: '127.0.0.1', PORT: String(port), BRAWLWISE_APP_DIR: '', BRAWLWISE_CONNECTIONS_PER_ADDRESS: '100000', ...env },
       /running at (http:\/\/[^/\s]+)/,
       (m) => `${m[1].replace('http', 'ws')}/db`,
     ),

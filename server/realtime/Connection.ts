@@ -143,6 +143,13 @@ export class Connection implements Peer {
       this.socket.terminate();
       return;
     }
+    // A token that ran out long ago is no better than none.
+    const expiredMs = this.user?.exp === undefined ? 0 : this.core.now() - this.user.exp * 1000;
+    if (expiredMs > this.limits.authTimeoutMs) {
+      this.ctx.log.warn('realtime.closed-without-auth', { conn: this.id, expiredMs });
+      this.end(CLOSE_NO_AUTH, 'the token ran out and no new one came in time');
+      return;
+    }
     this.alive = false;
     this.socket.ping();
   }
