@@ -1,35 +1,18 @@
 import Database from 'better-sqlite3';
-import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { AccountRecords, EndedSession, Rotation, SessionGrant } from './stores';
-import { TOKEN_LIFETIME_S } from './tokens';
-
-export interface Account {
-  uid: string;
-  email: string;
-  /** Salted scrypt hash, or null for a password-less local account. */
-  passwordHash: string | null;
-  lastSignInMs: number;
-}
-
-/** Refresh tokens unused for this long stop working. */
-export const REFRESH_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
-
-/** An ended session is remembered until the last ID token it could have had runs out. */
-export const ENDED_SESSION_KEPT_MS = TOKEN_LIFETIME_S * 1000;
-
-export const newSessionId = () => randomBytes(18).toString('base64url');
-export const newRefreshToken = () => randomBytes(32).toString('base64url');
-
-/** A fresh uid: 28 url-safe characters, valid as a database key and not guessable. */
-export function newUid(): string {
-  return randomBytes(21).toString('base64url');
-}
-
-/** Only the hash of a refresh token is kept, so a copy of the data folder holds no live tokens. */
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+import {
+  newRefreshToken,
+  newSessionId,
+  newUid,
+  REFRESH_IDLE_MS,
+  tokenHash,
+  type Account,
+  type AccountRecords,
+  type EndedSession,
+  type Rotation,
+  type SessionGrant,
+} from './stores';
+import { ENDED_SESSION_KEPT_MS } from './tokens';
 
 interface AccountRow {
   uid: string;

@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH 
 import { returnAddress, safeReturnPath } from './returnPath';
 import { tooManyAttemptsMessage } from './signInLimiter';
 import type { IdentityService } from './identityService';
-import type { Account } from './accountStore';
+import type { Account } from './stores';
 import type { AddressEvent } from './stores';
 import { PasswordsBusy } from './scryptPool';
 import { isLocalClient } from './localClient';

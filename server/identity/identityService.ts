@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Account } from './accountStore';
+import type { Account } from './stores';
 import type { ScryptPool } from './scryptPool';
 import type { AccountRecords, AddressLimitRecords, SignInCodeRecords, SignInLimitRecords } from './stores';
 

@@ -1,7 +1,18 @@
 import type { PoolClient } from 'pg';
 import { inTransaction, type Database } from '../cluster/database';
-import { ENDED_SESSION_KEPT_MS, newRefreshToken, newSessionId, newUid, REFRESH_IDLE_MS, tokenHash, type Account } from './accountStore';
-import type { AccountRecords, EndedSession, Rotation, SessionGrant } from './stores';
+import {
+  newRefreshToken,
+  newSessionId,
+  newUid,
+  REFRESH_IDLE_MS,
+  tokenHash,
+  type Account,
+  type AccountRecords,
+  type EndedSession,
+  type Rotation,
+  type SessionGrant,
+} from './stores';
+import { ENDED_SESSION_KEPT_MS } from './tokens';
 
 interface AccountRow {
   uid: string;

@@ -1,4 +1,28 @@
-import type { Account } from './accountStore';
+import { createHash, randomBytes } from 'node:crypto';
+
+export interface Account {
+  uid: string;
+  email: string;
+  /** Salted scrypt hash, or null for a password-less local account. */
+  passwordHash: string | null;
+  lastSignInMs: number;
+}
+
+/** Refresh tokens unused for this long stop working. */
+export const REFRESH_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+
+export const newSessionId = () => randomBytes(18).toString('base64url');
+export const newRefreshToken = () => randomBytes(32).toString('base64url');
+
+/** A fresh uid: 28 url-safe characters, valid as a database key and not guessable. */
+export function newUid(): string {
+  return randomBytes(21).toString('base64url');
+}
+
+/** Only the hash of a refresh token is kept, so a copy of the data folder holds no live tokens. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 /**
  * A value now or later: the single process answers from SQLite and memory at once, a cluster

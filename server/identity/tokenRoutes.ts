@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { TOKEN_LIFETIME_S } from './tokens';
 import { mintIdToken, type IdentityService } from './identityService';
-import type { Account } from './accountStore';
+import type { Account } from './stores';
 import type { SessionGrant } from './stores';
 
 /** What the token endpoint answers: the app keeps it as its session. */

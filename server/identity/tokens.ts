@@ -13,6 +13,9 @@ const ISSUER = 'brawlwise';
 /** Lifetime of an ID token; the client refreshes it before this runs out. */
 export const TOKEN_LIFETIME_S = 60 * 60;
 
+/** An ended session is remembered until the last ID token it could have had runs out. */
+export const ENDED_SESSION_KEPT_MS = TOKEN_LIFETIME_S * 1000;
+
 /** A signing key pair as PEM text: PKCS#8 for the private key, SPKI for the public one. */
 export interface PemKeyPair {
   privatePem: string;
