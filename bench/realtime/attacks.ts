@@ -46,6 +46,9 @@ function seed(dataDir: string): void {
     const huge: Record<string, number> = {};
     for (let i = 0; i < 700_000; i++) huge[`k${i}`] = i;
     store.write(['user_char', 'attacker', 'huge'], huge);
+    const under: Record<string, number> = {};
+    for (let i = 0; i < 95_000; i++) under[`k${i}`] = i;
+    store.write(['user_char', 'attacker', 'under'], under);
     const fat: Record<string, string> = {};
     for (let i = 0; i < 2_000; i++) fat[`k${i}`] = 'x'.repeat(10 * 1024);
     store.write(['user_char', 'attacker', 'fat'], fat);
@@ -99,6 +102,12 @@ const ATTACKS: Attack[] = [
   { name: '10 pipelined reads of a 700,000-leaf subtree', run: pipelined(10, { op: 'get', path: 'user_char/attacker/huge' }) },
   { name: '100 reads of a 20 MiB subtree', run: pipelined(100, { op: 'get', path: 'user_char/attacker/fat' }) },
   { name: '2,000 subscriptions to the catalog', run: pipelined(2000, { op: 'sub', path: 'higherdata' }) },
+  // Within the bounds: what one answer and one write at their limits cost the others.
+  { name: '(within bounds) 10 reads of a 95,000-leaf subtree', run: pipelined(10, { op: 'get', path: 'user_char/attacker/under' }) },
+  {
+    name: '(within bounds) 20 writes of 9,999 leaves',
+    run: pipelined(20, { op: 'set', path: 'user_char/attacker/many', value: Object.fromEntries(Array.from({ length: 9_999 }, (_, i) => [`k${i}`, i])) }),
+  },
   {
     name: '3 list writes of 500,000 rows (1 MiB)',
     async run(url, token) {

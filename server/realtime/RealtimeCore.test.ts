@@ -218,3 +218,35 @@ describe('bounded batches', () => {
     store.closeNow();
   });
 });
+
+describe('large reads in parts', () => {
+  it('reads a large value as its batch left it while others are served, and keeps the reader’s frames in order', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-core-'));
+    dirs.push(dir);
+    const store = new SqliteTreeStore(path.join(dir, 'tree.sqlite'), { limits: { answerLeaves: 100_000, answerBytes: 64 * 1024 * 1024, userBytes: Infinity } });
+    const big = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${String(i).padStart(5, '0')}`, { n: i }]));
+    store.transaction(() => store.write(['user_char', 'a', 'big'], big));
+    const core = new RealtimeCore(store, [], quiet);
+    const [reader, other] = [peer('a'), peer('b')];
+    const order: string[] = [];
+    for (const [p, name] of [[reader, 'a'], [other, 'b']] as const) {
+      const send = p.send;
+      p.send = (frame) => {
+        send(frame);
+        const f = p.frames.at(-1);
+        order.push(`${name}:${f.id ?? f.ev}`);
+      };
+    }
+    core.enqueue({ kind: 'sub', peer: reader, id: 1, path: ['user_char', 'a', 'big'] });
+    core.enqueue({ kind: 'set', peer: reader, id: 2, path: ['user_char', 'a', 'big', 'k00000'], node: 'mine' });
+    await new Promise((resolve) => setImmediate(resolve));
+    core.enqueue({ kind: 'set', peer: other, id: 3, path: ['user_char', 'b', 'x'], node: 1 });
+    await expect.poll(() => order.length).toBe(4);
+
+    // The other peer's write went out while the value was still being read.
+    expect(order).toEqual(['b:3', 'a:1', 'a:change', 'a:2']);
+    expect(reader.frames[0].value).toEqual(big);
+    expect(reader.frames[1]).toEqual({ ev: 'change', path: 'user_char/a/big/k00000', value: 'mine' });
+    store.closeNow();
+  });
+});

@@ -31,6 +31,8 @@ interface Outgoing {
   ack?: number;
   /** The reply that ends a request of the peer. */
   reply?: boolean;
+  /** The frame, still being read: the peer's later frames wait behind it. */
+  later?: Promise<Buffer>;
 }
 
 /** A frame waiting, behind the peer's earlier ones, for the sync numbered `needs`. */
@@ -52,6 +54,8 @@ export interface CoreOptions {
 const MAX_BATCH_REQUESTS = 1000;
 
 export const encode = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
+
+const EMPTY = Buffer.alloc(0);
 
 function send({ peer, frame, reply }: Outgoing): void {
   peer.send(frame);
@@ -536,7 +540,20 @@ export class RealtimeCore {
         return;
       }
       const value = step?.value ?? null;
+      const later = step?.ok ? step.later : undefined;
       const { peer, path } = request;
+      // A large value comes as JSON text: its frame is put together around it.
+      const frameOf = (head: string, failed: () => Buffer): Pick<Outgoing, 'frame' | 'later'> => {
+        if (!later) return { frame: Buffer.from(`${head}${JSON.stringify(value)}}`) };
+        const frame = later.then(
+          (text) => Buffer.from(`${head}${text}}`),
+          (error: unknown) => {
+            this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
+            return failed();
+          },
+        );
+        return { frame: EMPTY, later: frame };
+      };
       switch (request.kind) {
         case 'set':
           this.fanOut(path, request.node, seq, now, outbox);
@@ -544,14 +561,17 @@ export class RealtimeCore {
           outbox.push({ peer, frame: encode({ id: request.id, ok: true }), ack: request.id, reply: true });
           return;
         case 'get':
-          outbox.push({ peer, frame: encode({ id: request.id, ok: true, value }), reply: true });
+          outbox.push({ peer, ...frameOf(`{"id":${request.id},"ok":true,"value":`, () => unavailable(request.id)), reply: true });
           return;
         case 'sub': {
           if (!peer.open) return;
           // Encoded before it counts as subscribed, so a value that cannot be sent leaves no subscription.
-          const reply = encode({ id: request.id, ok: true, value });
+          const reply = frameOf(`{"id":${request.id},"ok":true,"value":`, () => {
+            this.unsubscribe(peer, path);
+            return unavailable(request.id);
+          });
           this.subscribe(peer, path, fresh);
-          outbox.push({ peer, frame: reply, reply: true });
+          outbox.push({ peer, ...reply, reply: true });
           return;
         }
         case 'unsub':
@@ -566,7 +586,12 @@ export class RealtimeCore {
             return;
           }
           sub.fresh = Math.max(sub.fresh, fresh);
-          outbox.push({ peer, frame: encode({ ev: 'change', path: pathString(path), value }) });
+          const key = pathString(path);
+          const cancel = () => {
+            this.unsubscribe(peer, path);
+            return encode({ ev: 'cancel', path: key, code: 'unavailable', error: 'the database could not read the value' });
+          };
+          outbox.push({ peer, ...frameOf(`{"ev":"change","path":${JSON.stringify(key)},"value":`, cancel) });
           return;
         }
       }
@@ -604,9 +629,21 @@ export class RealtimeCore {
     return sync;
   }
 
-  /** Sends the frame now, unless it waits for a sync or behind the peer's frames that do. */
+  /** Sends the frame now, unless it waits for a sync, for its value, or behind the peer's frames that do. */
   private deliver(out: Outgoing, needs: number): void {
     const queue = this.waiting.get(out.peer);
+    if (out.later) {
+      // Held in the peer's queue until its value is read; the frames after it wait behind it.
+      const slot: Waiting = { peer: out.peer, frame: out.frame, reply: out.reply, needs: Infinity };
+      void out.later.then((frame) => {
+        slot.frame = frame;
+        slot.needs = 0;
+        this.sendWaiting(out.peer);
+      });
+      if (queue) queue.push(slot);
+      else this.waiting.set(out.peer, [slot]);
+      return;
+    }
     if (queue) queue.push({ ...out, needs });
     else if (needs <= this.syncsDone) send(out);
     else this.waiting.set(out.peer, [{ ...out, needs }]);
@@ -615,12 +652,17 @@ export class RealtimeCore {
   /** A sync ended: it covers every commit before it began, so the syncs before it too. */
   private synced(sync: number): void {
     this.syncsDone = Math.max(this.syncsDone, sync);
-    for (const [peer, queue] of this.waiting) {
-      let sent = 0;
-      while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
-      if (sent === queue.length) this.waiting.delete(peer);
-      else queue.splice(0, sent);
-    }
+    for (const peer of [...this.waiting.keys()]) this.sendWaiting(peer);
+  }
+
+  /** Sends the peer's frames that wait no more, in order. */
+  private sendWaiting(peer: Peer): void {
+    const queue = this.waiting.get(peer);
+    if (!queue) return;
+    let sent = 0;
+    while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
+    if (sent === queue.length) this.waiting.delete(peer);
+    else queue.splice(0, sent);
   }
 
   /** The disk refused to sync: the writes it should have covered may be lost, so say so. */

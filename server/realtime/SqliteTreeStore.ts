@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { coalesced } from './coalesced';
-import { ancestorPaths, assemble, leafRows } from './leaves';
+import { ancestorPaths, assemble, JsonFromRows, leafRows } from './leaves';
 import type { BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
 import { USER_RECORDS } from '../../src/platform/paths';
 import { checkAnswer, checkQuota, rowBytes, userOf } from './usage';
@@ -27,6 +27,10 @@ export interface TreeStoreOptions {
 const ROW_BYTES = 'octet_length(path) + octet_length(value)';
 /** A batch's share counts rows, and a long row once per this many bytes. */
 const BYTES_PER_ROW = 4096;
+/** A read of more rows is given in parts of this many, a turn of the event loop apart. */
+const PART_ROWS = 2000;
+/** Connections that read in parts at once; a large read beyond them is read whole. */
+const MAX_READERS = 4;
 
 /**
  * The realtime tree in SQLite, one row per leaf keyed by its slash path (see leaves.ts): reads
@@ -63,9 +67,15 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly addUsage: Database.Statement<[string, number]>;
   /** Rows the current batch read or wrote so far. */
   private rowsTouched = 0;
+  /** Reads of the current batch to give in parts once it commits. */
+  private parted: { key: string; resolve: (text: string) => void; reject: (error: unknown) => void }[] = [];
+  private readonly idleReaders: Database.Database[] = [];
+  private readers = 0;
+  private readonly file: string;
 
   constructor(file: string, { syncOnCommit = true, limits }: TreeStoreOptions = {}) {
     this.limits = limits ?? null;
+    this.file = file;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL syncs the log in every commit, NORMAL only at checkpoints; a commit is then in the
@@ -117,6 +127,11 @@ export class SqliteTreeStore implements TreeStorage {
 
   /** The node at `segments`, or null when absent; refused, before it is read, when over the limits. */
   read(segments: Segments): TreeNode | null {
+    return this.readStep(segments, false) as TreeNode | null;
+  }
+
+  /** As `read`; inside `run`, a large node comes later, as JSON text read in parts. */
+  private readStep(segments: Segments, inParts: boolean): TreeNode | null | Promise<string> {
     const key = segments.join('/');
     const leaf = this.selectLeaf.get(key);
     this.rowsTouched++;
@@ -126,8 +141,52 @@ export class SqliteTreeStore implements TreeStorage {
       const { n, bytes } = segments.length === 0 ? this.sizeAll.get(over)! : this.sizeRange.get(key + '/', key + '0', over)!;
       this.rowsTouched += n + Math.floor(bytes / BYTES_PER_ROW);
       checkAnswer(n, bytes, this.limits);
+      if (inParts && n > PART_ROWS && segments.length > 0 && this.readers + this.parted.length < MAX_READERS) return this.readLater(key);
     }
     return assemble(key, this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0')));
+  }
+
+  /** A read the batch gives in parts after it commits (see `run`). */
+  private readLater(key: string): Promise<string> {
+    return new Promise((resolve, reject) => this.parted.push({ key, resolve, reject }));
+  }
+
+  /**
+   * Reads each parted read of the batch just committed on a connection of its own, in one read
+   * transaction begun now, so it sees the tree as the batch left it whatever commits meanwhile.
+   */
+  private startParted(): void {
+    for (const { key, resolve, reject } of this.parted.splice(0)) {
+      const reader = this.idleReaders.pop() ?? new Database(this.file, { readonly: true });
+      this.readers++;
+      const part = reader.prepare<[string, string, number], [string, string]>('SELECT path, value FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?').raw();
+      const json = new JsonFromRows(key);
+      const end = key + '0';
+      const finish = () => {
+        if (reader.inTransaction) reader.exec('COMMIT');
+        this.readers--;
+        if (this.db.open) this.idleReaders.push(reader);
+        else reader.close();
+      };
+      const next = (after: string): void => {
+        try {
+          const rows = part.all(after, end, PART_ROWS);
+          json.add(rows);
+          if (rows.length === PART_ROWS) {
+            setImmediate(() => next(rows[rows.length - 1][0]));
+            return;
+          }
+          finish();
+          resolve(json.text());
+        } catch (error) {
+          finish();
+          reject(error);
+        }
+      };
+      // Its first part now, in the same turn as the commit: that fixes what it sees.
+      reader.exec('BEGIN');
+      next(key + '/');
+    }
   }
 
   /** The rows, each counted into the batch's share as it is read. */
@@ -194,12 +253,15 @@ export class SqliteTreeStore implements TreeStorage {
       this.rowsTouched = 0;
       this.transaction(() => {
         for (const op of ops) {
-          // The rest waits for the next batch, so others are served in between.
-          if (results.length > 0 && this.rowsTouched >= rows) break;
+          // The rest waits for the next batch, so others are served in between; a read given in
+          // parts sees the tree as the batch leaves it, so nothing after it may be in the batch.
+          if (results.length > 0 && (this.rowsTouched >= rows || this.parted.length > 0)) break;
           const before = this.rowsTouched;
           try {
-            if (op.kind === 'read') results.push({ ok: true, value: this.read(op.path) });
-            else {
+            if (op.kind === 'read') {
+              const value = this.readStep(op.path, true);
+              results.push(value instanceof Promise ? { ok: true, later: value } : { ok: true, value });
+            } else {
               this.transaction(() => this.write(op.path, op.node));
               results.push({ ok: true });
             }
@@ -212,8 +274,11 @@ export class SqliteTreeStore implements TreeStorage {
       const wrote = ops.slice(0, results.length).some((op) => op.kind === 'write');
       const seq = wrote ? ++this.head : null;
       const head = seq === null ? this.head : seq - 1;
+      this.startParted();
       return Promise.resolve({ results, rows: rowsOf, seq, head, mark: { seq: this.head, tag: '' }, durable: wrote ? this.sync() : null });
     } catch (error) {
+      // Nothing of the batch happened, the parted reads neither.
+      this.parted = [];
       return Promise.reject(error);
     }
   }
@@ -269,6 +334,7 @@ export class SqliteTreeStore implements TreeStorage {
   /** Closes at once, for the import tool. */
   closeNow(): void {
     this.db.close();
+    for (const reader of this.idleReaders.splice(0)) reader.close();
     if (this.log !== null) fs.closeSync(this.log);
   }
 }

@@ -4,7 +4,14 @@ import type { Segments, TreeNode } from '../../src/platform/tree';
 export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments };
 
 /** What one step gave: the node read, or why it failed (a failed write left nothing behind). */
-export type OpResult = { ok: true; value?: TreeNode | null } | { ok: false; error: unknown };
+export type OpResult =
+  | {
+      ok: true;
+      value?: TreeNode | null;
+      /** Instead of `value`, a large read as of the batch's commit, given in parts over later turns: its value as JSON text. */
+      later?: Promise<string>;
+    }
+  | { ok: false; error: unknown };
 
 /**
  * A batch as a server saw it. Batches that write are numbered 1, 2, 3 … in the order they

@@ -38,3 +38,53 @@ export function assemble(key: string, rows: Iterable<LeafRow>): TreeNode | null 
   }
   return tree;
 }
+
+/**
+ * The JSON text of the node at the slash path `key`, built from the rows of its range in path
+ * order, a part at a time: the stored values are JSON already, so nothing is parsed or made
+ * into objects. Each key's subtree is one run of the order, as "/" sorts below every key byte.
+ */
+export class JsonFromRows {
+  private readonly parts: string[] = [];
+  /** The keys of the maps open below the node. */
+  private readonly open: string[] = [];
+  /** Per open map, the node's own first: whether it has no entry yet. */
+  private readonly empty: boolean[] = [true];
+  private readonly skip: number;
+
+  constructor(key: string) {
+    this.skip = key === '' ? 0 : key.length + 1;
+  }
+
+  add(rows: readonly (readonly [string, string])[]): void {
+    for (const [path, value] of rows) {
+      const keys = path.slice(this.skip).split('/');
+      const last = keys.length - 1;
+      let common = 0;
+      while (common < this.open.length && common < last && this.open[common] === keys[common]) common++;
+      for (let i = this.open.length; i > common; i--) {
+        this.parts.push('}');
+        this.open.pop();
+        this.empty.pop();
+      }
+      for (let i = common; i < last; i++) {
+        this.entry(keys[i], '{');
+        this.open.push(keys[i]);
+        this.empty.push(true);
+      }
+      this.entry(keys[last], value);
+    }
+  }
+
+  /** The text, `null` for no rows. */
+  text(): string {
+    if (this.parts.length === 0) return 'null';
+    return '{' + this.parts.join('') + '}'.repeat(this.open.length + 1);
+  }
+
+  private entry(key: string, value: string): void {
+    const at = this.empty.length - 1;
+    this.parts.push(`${this.empty[at] ? '' : ','}${JSON.stringify(key)}:${value}`);
+    this.empty[at] = false;
+  }
+}
