@@ -463,6 +463,14 @@ describe('the screens at phone, small phone and desktop size', () => {
       await screen(page, 'MobileEditTactic').locator('.item-code').nth(1).waitFor();
       await shot(page, 'edit-tactic');
       await expectAccessible(page);
+      // The move picker open: whole names, and the check passes with it open.
+      await tap(screen(page, 'MobileEditTactic').locator('.move-select').first());
+      await page.locator('ion-popover ion-radio').first().waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, 'edit-tactic-picker');
+      await expectAccessible(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
       await tap(screen(page, 'MobileEditTactic').locator('.back-button'));
       await backOnHub(page);
 
