@@ -156,7 +156,7 @@ export interface RealtimeLimits {
   answerLeaves: number;
   /** Bytes (leaf paths and values) one read or first value may hold. @default 8 MiB */
   answerBytes: number;
-  /** Leaves and maps one write may hold. @default 10000 */
+  /** Leaves and maps one write may hold. @default 2000 */
   writeNodes: number;
   /** Rows read or written by one batch before the rest waits for the next turn. @default 5000 */
   batchRows: number;
@@ -177,7 +177,7 @@ function realtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {
     subscriptions: countSetting(env.BRAWLWISE_WS_SUBSCRIPTIONS, 500),
     answerLeaves: countSetting(env.BRAWLWISE_MAX_ANSWER_LEAVES, 100_000),
     answerBytes: countSetting(env.BRAWLWISE_MAX_ANSWER_BYTES, 8 * MiB),
-    writeNodes: countSetting(env.BRAWLWISE_MAX_WRITE_NODES, 10_000),
+    writeNodes: countSetting(env.BRAWLWISE_MAX_WRITE_NODES, 2000),
     batchRows: countSetting(env.BRAWLWISE_BATCH_ROWS, 5000),
     userTreeBytes: countSetting(env.BRAWLWISE_USER_TREE_BYTES, 64 * MiB),
     authTimeoutMs: countSetting(env.BRAWLWISE_WS_AUTH_TIMEOUT_MS, 30_000),

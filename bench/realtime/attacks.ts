@@ -105,8 +105,8 @@ const ATTACKS: Attack[] = [
   // Within the bounds: what one answer and one write at their limits cost the others.
   { name: '(within bounds) 10 reads of a 95,000-leaf subtree', run: pipelined(10, { op: 'get', path: 'user_char/attacker/under' }) },
   {
-    name: '(within bounds) 20 writes of 9,999 leaves',
-    run: pipelined(20, { op: 'set', path: 'user_char/attacker/many', value: Object.fromEntries(Array.from({ length: 9_999 }, (_, i) => [`k${i}`, i])) }),
+    name: '(within bounds) 20 writes of 1,999 leaves',
+    run: pipelined(20, { op: 'set', path: 'user_char/attacker/many', value: Object.fromEntries(Array.from({ length: 1_999 }, (_, i) => [`k${i}`, i])) }),
   },
   {
     name: '3 list writes of 500,000 rows (1 MiB)',

@@ -132,6 +132,8 @@ export class RealtimeCore {
   private readonly batchRows: number;
   /** Peers whose requests took much of the last batch: the next one serves the others first. */
   private heavy = new Set<Peer>();
+  /** Peers with a value being read in parts: their next requests wait for it, so each reads one at a time. */
+  private readonly reading = new Set<Peer>();
 
   constructor(
     private readonly storage: TreeStorage,
@@ -193,6 +195,7 @@ export class RealtimeCore {
     for (const sub of this.byPeer.get(peer)?.values() ?? []) this.subscriptions.remove(sub);
     this.byPeer.delete(peer);
     this.missed.delete(peer);
+    this.reading.delete(peer);
     this.waiting.delete(peer);
   }
 
@@ -240,7 +243,7 @@ export class RealtimeCore {
   }
 
   private scheduleFlush(): void {
-    if (this.flushQueued || this.inFlight || this.queue.length === 0) return;
+    if (this.flushQueued || this.inFlight || !this.queue.some((request) => !this.reading.has(request.peer))) return;
     this.flushQueued = true;
     // setImmediate runs after the I/O phase, so every frame that arrived in this turn joins
     // the batch; setTimeout(0) would wait for the next timers phase and add a millisecond.
@@ -251,6 +254,7 @@ export class RealtimeCore {
     this.flushQueued = false;
     if (this.inFlight || this.queue.length === 0) return;
     const batch = this.takeBatch();
+    if (batch.length === 0) return;
     const refused = this.overSubscribed(batch);
     const ops: StoreOp[] = [];
     // Where each request's step is among the ops; unsubscribing (and a refused subscription) needs none.
@@ -279,8 +283,9 @@ export class RealtimeCore {
   private takeBatch(): Queued[] {
     const heavy = this.heavy;
     this.heavy = new Set();
-    const light = heavy.size ? this.queue.filter((request) => !heavy.has(request.peer)) : [];
-    const pool = light.length ? light : this.queue;
+    const ready = this.reading.size ? this.queue.filter((request) => !this.reading.has(request.peer)) : this.queue;
+    const light = heavy.size ? ready.filter((request) => !heavy.has(request.peer)) : [];
+    const pool = light.length ? light : ready;
     const byPeer = new Map<Peer, Queued[]>();
     for (const request of pool) {
       const list = byPeer.get(request.peer);
@@ -552,6 +557,11 @@ export class RealtimeCore {
             return failed();
           },
         );
+        this.reading.add(peer);
+        void frame.then(() => {
+          this.reading.delete(peer);
+          this.scheduleFlush();
+        });
         return { frame: EMPTY, later: frame };
       };
       switch (request.kind) {
