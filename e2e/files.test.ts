@@ -199,7 +199,7 @@ describe('storage per user in the user bucket', () => {
   let otherToken: string;
   const own = (name: string) => `usergen/${A}/${name}`;
   const send = (t: string, method: string, name: string, body?: Buffer, headers: Record<string, string> = {}) =>
-    fetch(`${small.url}/files/user/o/${name}`, { method, headers: { authorization: `Bearer ${t}`, ...headers }, body });
+    fetch(`${small.url}/files/user/o/${name}`, { method, headers: { authorization: `Bearer ${t}`, ...headers }, body: body && new Uint8Array(body) });
   const leftovers = () => fs.readdirSync(path.join(small.dataDir, 'files/.tmp'));
 
   beforeAll(async () => {
