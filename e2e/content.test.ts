@@ -14,6 +14,7 @@ import { describeViolations, seriousViolations } from './harness/axe';
 import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import { TAP_GAP_MS } from './drillRoad';
 
 const SHOTS = 'e2e/screenshots';
 const EDITOR_EMAIL = 'wordsmith@example.com';
@@ -123,7 +124,11 @@ async function backOnHub(page: Page): Promise<void> {
 
 /** Enters a code on the controller of the top screen, token by token. */
 async function enter(page: Page, code: string): Promise<void> {
-  for (const token of code.match(/../g) ?? []) await tap(page.locator('.nav-page').last().locator(`.controllerinterface [data-token="${token}"]`));
+  for (const token of code.match(/../g) ?? []) {
+    await tap(page.locator('.nav-page').last().locator(`.controllerinterface [data-token="${token}"]`));
+    // One cell after another, not two fingers at once.
+    await page.waitForTimeout(TAP_GAP_MS);
+  }
 }
 
 /** Picks an option of an Ionic select shown as a popover. */

@@ -95,14 +95,22 @@ export function gamepadSteps(entry: string, controlset: ControlsetId): number[][
 /** The app's store, from the page (the mounted app keeps its Pinia instance). */
 export const STORE = `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('AppStore')`;
 
+/**
+ * Between one finger's taps on the pad, as a player taps one cell after another: more than the
+ * three frames within which fingers touching two cells are one press.
+ */
+export const TAP_GAP_MS = 80;
+
 /** Taps (phone) or clicks (desktop) the controller cells of `entry`, token by token. */
 export async function tapEntry(page: Page, entry: string, touch: boolean): Promise<void> {
   for (const token of tokensOfCode(entry)) {
     const charge = token.startsWith('C');
     const cell = page.locator(`.controllerinterface [data-token="${charge ? `D${token[1]}` : token}"]`);
     if (charge) await cell.click({ modifiers: ['Shift'] });
-    else if (touch) await cell.tap();
-    else await cell.click();
+    else if (touch) {
+      await cell.tap();
+      await page.waitForTimeout(TAP_GAP_MS);
+    } else await cell.click();
   }
 }
 

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
 import { serveControllerPage, SIMULATED_GAMEPAD, type ServedPage } from './pages/servePage';
+import { TAP_GAP_MS } from './drillRoad';
 
 let served: ServedPage;
 let browser: Browser;
@@ -38,8 +39,10 @@ const isPhone = (page: Page) => page.viewportSize()!.width === PHONE.width;
 /** A tap on a phone, a click on a desktop; `shift` holds the keyboard's Shift around it. */
 async function press(page: Page, token: string): Promise<void> {
   const cell = page.locator(`.controllerinterface [data-token="${token}"]`);
-  if (isPhone(page)) await cell.tap();
-  else await cell.click();
+  if (isPhone(page)) {
+    await cell.tap();
+    await page.waitForTimeout(TAP_GAP_MS);
+  } else await cell.click();
 }
 
 const entry = (page: Page) =>

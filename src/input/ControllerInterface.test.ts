@@ -246,8 +246,8 @@ describe('reading at game speed', () => {
 
   it('two fingers on the pad are one press; a direction and a button touched together stay two tokens', async () => {
     const s = strip({ controlset: 3 });
-    const down = (token: string, pointerId: number, at: number) => {
-      const event = new PointerEvent('pointerdown', { button: 0, bubbles: true, pointerId });
+    const down = (token: string, pointerId: number, at: number, pointerType = 'touch') => {
+      const event = new PointerEvent('pointerdown', { button: 0, bubbles: true, pointerId, pointerType });
       Object.defineProperty(event, 'timeStamp', { value: at });
       s.wrapper.find(`[data-token="${token}"]`).element.dispatchEvent(event);
     };
@@ -270,5 +270,12 @@ describe('reading at game speed', () => {
     up(4);
     await nextTick();
     expect(s.entry.value).toBe('1414D602');
+    // A mouse's quick clicks on two cells are two presses.
+    down('00', 1, 3000, 'mouse');
+    up(1);
+    down('01', 1, 3030, 'mouse');
+    up(1);
+    await nextTick();
+    expect(s.entry.value).toBe('1414D6020001');
   });
 });
