@@ -1,30 +1,9 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerLog } from '../context';
-import { applyChange, type Segments } from '../../src/platform/tree';
-import type { BatchBus, BatchBusListener, HeardBatch, TreeChange } from './BatchBus';
-import { GAP_MS, RealtimeCore, type Peer } from './RealtimeCore';
-import { SqliteTreeStore } from './SqliteTreeStore';
-import type { TreeStorage } from './TreeStorage';
+import { RealtimeCore } from './RealtimeCore';
+import { openStore, peer, quiet, removeStores } from './corePeers';
 
-const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-
-const quiet: ServerLog = { info() {}, warn() {}, error() {} };
-
-function openStore(): SqliteTreeStore {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-core-'));
-  dirs.push(dir);
-  return new SqliteTreeStore(path.join(dir, 'tree.sqlite'));
-}
-
-function peer(sub: string): Peer & { frames: any[] } {
-  const frames: any[] = [];
-  return { user: { sub, email: '', admin: false }, open: true, frames, send: (frame) => frames.push(JSON.parse(frame.toString())) };
-}
+afterEach(removeStores);
 
 it('answers a write that fails in the store alone: the other requests of its batch are stored and answered', async () => {
   const store = openStore();
@@ -76,106 +55,6 @@ it('sends changes once a batch commits, and each write’s ok only once it is sy
   store.closeNow();
 });
 
-describe('on a cluster', () => {
-  /** One database for several nodes: the tree in SQLite, the batches numbered and logged as PostgreSQL does. */
-  function sharedDatabase() {
-    const store = openStore();
-    const batches: { tag: string; paths: Segments[] }[] = [];
-    const newest = () => ({ seq: batches.length, tag: batches.at(-1)?.tag ?? '' });
-    const storage = (): TreeStorage => ({
-      async run(ops) {
-        const result = await store.run(ops);
-        if (result.seq === null) return { ...result, head: batches.length, mark: newest() };
-        batches.push({ tag: `t${batches.length + 1}`, paths: ops.filter((op) => op.kind === 'write').map((op) => op.path) });
-        return { ...result, seq: batches.length, head: batches.length - 1, mark: newest(), durable: null };
-      },
-      poll: async () => ({ head: batches.length, outside: [], lost: false }),
-      missedSince: async (after) => ({ newest: newest(), paths: batches.slice(after).flatMap((b) => b.paths) }),
-      close: async () => {},
-    });
-    return { store, storage };
-  }
-
-  /** A node whose bus the test plays: what it publishes is kept, what it hears is handed in. */
-  async function node(db: ReturnType<typeof sharedDatabase>, log: ServerLog = quiet) {
-    const published: { seq: number; tag: string; changes: TreeChange[] }[] = [];
-    let hear: BatchBusListener | null = null;
-    const bus: BatchBus = {
-      publish: (mark, changes) => void published.push({ ...mark, changes: [...changes] }),
-      listen: (listener) => ((hear = listener), () => {}),
-    };
-    const core = new RealtimeCore(db.storage(), [], log, { bus });
-    await core.start();
-    return { core, published, hear: (batch: HeardBatch) => hear!.batch(batch) };
-  }
-
-  const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
-  /** A subscriber's copy of `at`: its first value with the changes since applied. */
-  const copy = (p: ReturnType<typeof peer>, at: string) =>
-    p.frames.reduce((view, f) => (f.ev === 'change' ? applyChange(view, at.split('/'), f.path.split('/'), f.value) : f.id ? (f.value ?? view) : view), null);
-
-  it('applies the batches of another node in their order, once each, and reads again what a missing one touched', async () => {
-    const db = sharedDatabase();
-    const [a, b] = [await node(db), await node(db)];
-    const [writer, watcher] = [peer('u1'), peer('u1')];
-    b.core.enqueue({ kind: 'sub', peer: watcher, id: 1, path: ['user_char', 'u1'] });
-    for (const [id, key, value] of [[2, 'a', 1], [3, 'a', 2], [4, 'b', 3]] as const) {
-      a.core.enqueue({ kind: 'set', peer: writer, id, path: ['user_char', 'u1', key], node: value });
-      await turn();
-    }
-    expect(a.published.map((batch) => batch.seq)).toEqual([1, 2, 3]);
-
-    const [first, second, third] = a.published;
-    b.hear(third);
-    b.hear(first);
-    b.hear(first);
-    await turn();
-    expect(watcher.frames.filter((f) => f.ev).map((f) => [f.path, f.value])).toEqual([['user_char/u1/a', 1]]);
-    void second; // lost on the way
-    await new Promise((resolve) => setTimeout(resolve, GAP_MS + 50));
-    expect(watcher.frames.filter((f) => f.ev).map((f) => [f.path, f.value])).toEqual([
-      ['user_char/u1/a', 1],
-      ['user_char/u1/b', 3],
-      ['user_char/u1', { a: 2, b: 3 }],
-    ]);
-    expect(copy(watcher, 'user_char/u1')).toEqual(db.store.read(['user_char', 'u1']));
-  });
-
-  it('holds a batch of its own, and what it answers after it, until the batch before it from another node is applied', async () => {
-    const db = sharedDatabase();
-    const [a, b] = [await node(db), await node(db)];
-    const [writerA, writerB, watcher] = [peer('u1'), peer('u1'), peer('u1')];
-    b.core.enqueue({ kind: 'sub', peer: watcher, id: 1, path: ['user_char', 'u1'] });
-    await turn();
-    a.core.enqueue({ kind: 'set', peer: writerA, id: 2, path: ['user_char', 'u1', 'x'], node: 1 });
-    await turn();
-    b.core.enqueue({ kind: 'set', peer: writerB, id: 3, path: ['user_char', 'u1', 'x'], node: 2 });
-    await turn();
-    b.core.enqueue({ kind: 'get', peer: writerB, id: 4, path: ['user_char', 'u1'] });
-    await turn();
-    expect([watcher.frames.length, writerB.frames]).toEqual([1, []]);
-
-    b.hear(a.published[0]);
-    await turn();
-    expect(watcher.frames.slice(1).map((f) => f.value)).toEqual([1, 2]);
-    expect(writerB.frames).toEqual([{ id: 3, ok: true }, { id: 4, ok: true, value: { x: 2 } }]);
-  });
-
-  it('starts over when a number comes back with another batch, after the database lost the first', async () => {
-    const db = sharedDatabase();
-    const lines: string[] = [];
-    const b = await node(db, { ...quiet, warn: (event) => void lines.push(event) });
-    const [writer, watcher] = [peer('u1'), peer('u1')];
-    b.core.enqueue({ kind: 'sub', peer: watcher, id: 1, path: ['user_char', 'u1'] });
-    b.core.enqueue({ kind: 'set', peer: writer, id: 2, path: ['user_char', 'u1', 'x'], node: 1 });
-    await turn();
-    b.hear({ seq: 1, tag: 'another', changes: [] });
-    await turn();
-    expect(lines).toEqual(['realtime.batches-lost']);
-    expect(watcher.frames.at(-1)).toEqual({ ev: 'change', path: 'user_char/u1', value: { x: 1 } });
-  });
-});
-
 describe('bounded batches', () => {
   it('serves a light peer between the parts of a heavy one, and each peer’s answers stay in order', async () => {
     const store = openStore();
@@ -221,9 +100,7 @@ describe('bounded batches', () => {
 
 describe('large reads in parts', () => {
   it('reads a large value as its batch left it while others are served, and keeps the reader’s frames in order', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-core-'));
-    dirs.push(dir);
-    const store = new SqliteTreeStore(path.join(dir, 'tree.sqlite'), { limits: { answerLeaves: 100_000, answerBytes: 64 * 1024 * 1024, userBytes: Infinity } });
+    const store = openStore({ limits: { answerLeaves: 100_000, answerBytes: 64 * 1024 * 1024, userBytes: Infinity } });
     const big = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${String(i).padStart(5, '0')}`, { n: i }]));
     store.transaction(() => store.write(['user_char', 'a', 'big'], big));
     const core = new RealtimeCore(store, [], quiet);

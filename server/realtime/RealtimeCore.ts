@@ -1,12 +1,12 @@
 import type { IdClaims } from '../../src/platform/claims';
 import type { ServerLog } from '../context';
 import { getAt, pathString, type Segments, type TreeNode } from '../../src/platform/tree';
-import { BatchOrder } from './BatchOrder';
-import type { BatchBus, HeardBatch, TreeChange } from './BatchBus';
+import type { TreeChange } from './BatchBus';
+import type { ClusterSync, SyncHost } from './ClusterSync';
 import { Refusal, type ServerFrame } from './protocol';
 import type { CommittedChange, RealtimeHooks } from './RealtimeHooks';
 import { SubscriptionTree, type Subscription } from './SubscriptionTree';
-import type { BatchMark, BatchResult, StoreOp, TreeStorage } from './TreeStorage';
+import type { BatchResult, StoreOp, TreeStorage } from './TreeStorage';
 
 /** One client as the core sees it: where to send frames and who it is. */
 export interface Peer {
@@ -42,8 +42,8 @@ interface Waiting extends Outgoing {
 
 export interface CoreOptions {
   clock?: () => number;
-  /** The other nodes of a cluster; none for the single process. */
-  bus?: BatchBus | null;
+  /** The node's place in a cluster; none for the single process. */
+  cluster?: ClusterSync | null;
   /** Subscriptions one peer may hold. */
   maxSubscriptions?: number;
   /** Rows one batch may read or write in the storage before the rest waits for the next batch. */
@@ -64,16 +64,6 @@ function send({ peer, frame, reply }: Outgoing): void {
 
 const unavailable = (id: number) => encode({ id, ok: false, code: 'unavailable', error: 'the database could not store the change' });
 
-/**
- * How long a batch may be missing, while later ones have come, before the subscriptions it
- * may have touched are read again. Batches of other nodes come out of order by a few
- * milliseconds at most.
- */
-export const GAP_MS = 100;
-
-/** Batches whose tags a node keeps, to tell when a number comes again with another batch. */
-const KEPT_TAGS = 4096;
-
 /** True while `user` is signed in with a token that has not run out. */
 export function signedIn(user: IdClaims | null, nowMs: number): boolean {
   return user !== null && (user.exp === undefined || nowMs < user.exp * 1000);
@@ -86,23 +76,13 @@ export function signedIn(user: IdClaims | null, nowMs: number): boolean {
  * a slow disk delays acknowledgements but not the fan-out. Each peer gets its frames in order.
  * Reads and subscriptions run in the same queue, so each client sees its own writes in order.
  * Each write runs in a savepoint of its own: a write that fails is undone and refused alone.
- *
- * Every batch that writes has a number; batches of other nodes come over the bus. All are
- * applied to this node's subscribers in the order of their numbers, each once. A batch that
- * stays missing (the bus delivers at most once), or an outage of the bus, is made good by
- * reading again, from the storage, the subscriptions the missed batches touched.
+ * On a cluster, a `ClusterSync` puts this node's batches in order with the other nodes'.
  */
 export class RealtimeCore {
   private queue: Queued[] = [];
   private flushQueued = false;
-  /** A batch or a catch-up is in the storage: nothing else is applied meanwhile. */
+  /** A batch (or a cluster's catch-up) is in the storage: nothing else is applied meanwhile. */
   private inFlight = false;
-  /**
-   * The last batch of this node that committed and waits for the batches before it, with what
-   * this node answered after it: those answers wait too, so each peer gets its frames in order.
-   */
-  private held: { seq: number; after: (() => void)[] } | null = null;
-  private order = new BatchOrder<() => void>(0);
   private readonly subscriptions = new SubscriptionTree<Peer>();
   private readonly byPeer = new Map<Peer, Map<string, Subscription<Peer>>>();
   /** Peers that were not signed in when a change for them came: they get fresh values later. */
@@ -111,23 +91,12 @@ export class RealtimeCore {
   private readonly waiting = new Map<Peer, Waiting[]>();
   private syncsAsked = 0;
   private syncsDone = 0;
-  private gapTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Batches after this one may be missed and are read again at the next chance. */
-  private catchUpFrom: number | null = null;
-  private catchUpWanted = false;
   /** Whole values to send again once the storage is back. */
   private retry: Queued[] = [];
-  private busLost = false;
-  /** The newest batch this node saw, applied or read: gone from the storage, it calls for a reset. */
-  private seen: BatchMark | null = null;
-  /** The tags of the batches seen lately: a number seen again with another tag calls for a reset. */
-  private readonly tags = new Map<number, string>();
-  private resetTo: number | null = null;
   private polling = false;
   private storageDown = false;
-  private stopListening: () => void = () => {};
   private readonly clock: () => number;
-  private readonly bus: BatchBus | null;
+  private readonly cluster: ClusterSync | null;
   private readonly maxSubscriptions: number;
   private readonly batchRows: number;
   /** Peers whose requests took much of the last batch: the next one serves the others first. */
@@ -139,10 +108,10 @@ export class RealtimeCore {
     private readonly storage: TreeStorage,
     private readonly hooks: readonly RealtimeHooks[],
     private readonly log: ServerLog,
-    { clock = Date.now, bus = null, maxSubscriptions = Infinity, batchRows = Infinity }: CoreOptions = {},
+    { clock = Date.now, cluster = null, maxSubscriptions = Infinity, batchRows = Infinity }: CoreOptions = {},
   ) {
     this.clock = clock;
-    this.bus = bus;
+    this.cluster = cluster;
     this.maxSubscriptions = maxSubscriptions;
     this.batchRows = batchRows;
   }
@@ -151,25 +120,11 @@ export class RealtimeCore {
   async start(): Promise<void> {
     // Writes from outside made while the server was down concern nobody now.
     const { head } = await this.storage.poll(null);
-    this.order = new BatchOrder(head);
-    this.stopListening =
-      this.bus?.listen({
-        batch: (batch) => this.heard(batch),
-        lost: () => {
-          this.busLost = true;
-          this.catchUpFrom ??= this.order.applied;
-        },
-        back: () => {
-          this.busLost = false;
-          this.catchUpFrom ??= this.order.applied;
-          this.catchUp();
-        },
-      }) ?? (() => {});
+    this.cluster?.start(this.syncHost(), head);
   }
 
   stop(): void {
-    this.stopListening();
-    if (this.gapTimer) clearTimeout(this.gapTimer);
+    this.cluster?.stop();
   }
 
   now(): number {
@@ -216,25 +171,22 @@ export class RealtimeCore {
 
   /**
    * Looks at the storage: writes made from outside (the catalog import) go to their
-   * subscribers, a newer batch than any heard of is waited for, and what failed while the
-   * storage was away is tried again.
+   * subscribers, what failed while the storage was away is tried again, and on a cluster a
+   * newer batch than any heard of is waited for.
    */
   async poll(): Promise<void> {
     if (this.polling) return;
     this.polling = true;
     try {
-      const { head, outside, lost } = await this.storage.poll(this.seen);
+      const polled = await this.storage.poll(this.cluster?.seen ?? null);
       this.storageBack();
-      if (lost) {
-        this.resetTo = head;
+      if (this.cluster?.polled(polled)) {
         this.resume();
         return;
       }
-      this.order.hear(head);
-      if (outside.length) this.resendTouched(outside);
+      if (polled.outside.length) this.resendTouched(polled.outside);
       for (const request of this.retry.splice(0)) this.enqueue(request);
-      if (this.catchUpFrom !== null || (this.busLost && this.order.behind)) this.catchUp();
-      else this.resume();
+      if (!this.cluster?.catchUpIfDue()) this.resume();
     } catch (error) {
       this.storageFailed('realtime.poll-failed', error);
     } finally {
@@ -376,35 +328,21 @@ export class RealtimeCore {
   }
 
   private committed(batch: Queued[], steps: number[], result: BatchResult, refused: Set<number>): void {
-    this.see(result.mark);
     const sync = result.durable ? this.whenDurable(result.durable) : 0;
-    if (result.seq === null) {
-      this.afterHeld(() => this.applyLocal(batch, steps, result, sync, refused));
-      return;
-    }
+    const apply = () => this.applyLocal(batch, steps, result, sync, refused);
+    if (!this.cluster) return apply();
     const changes: TreeChange[] = [];
-    batch.forEach((request, i) => {
-      if (request.kind === 'set' && result.results[steps[i]].ok) changes.push({ path: request.path, value: request.node });
-    });
-    this.bus?.publish(result.mark, changes);
-    const held = { seq: result.seq, after: [] as (() => void)[] };
-    const apply = () => {
-      this.applyLocal(batch, steps, result, sync, refused);
-      for (const next of held.after) next();
-      if (this.held === held) this.held = null;
-    };
-    // Its turn comes once the batches before it are applied; the next batch runs meanwhile.
-    if (!this.order.offer(result.seq, apply)) apply();
-    else {
-      this.held = held;
-      // With the bus away, the batches before it are not coming: read them now.
-      if (this.busLost && !this.order.holds(this.order.applied + 1)) this.catchUp();
+    if (result.seq !== null) {
+      batch.forEach((request, i) => {
+        if (request.kind === 'set' && result.results[steps[i]].ok) changes.push({ path: request.path, value: request.node });
+      });
     }
+    this.cluster.committed(result, changes, apply);
   }
 
-  /** Runs `answer` once this node's batches before it are applied. */
+  /** Runs `answer` once this node's batches before it are applied (at once on the single process). */
   private afterHeld(answer: () => void): void {
-    if (this.held) this.held.after.push(answer);
+    if (this.cluster) this.cluster.afterHeld(answer);
     else answer();
   }
 
@@ -420,89 +358,26 @@ export class RealtimeCore {
     });
   }
 
-  private see(mark: BatchMark): void {
-    const tag = this.tags.get(mark.seq);
-    if (tag !== undefined && tag !== mark.tag) this.resetTo = Math.max(this.resetTo ?? 0, mark.seq);
-    this.tags.set(mark.seq, mark.tag);
-    if (this.tags.size > KEPT_TAGS) this.tags.delete(this.tags.keys().next().value!);
-    if (!this.seen || mark.seq >= this.seen.seq) this.seen = mark;
-  }
-
-  /** Applies what waits for its turn, watches for batches that stay missing, and runs the next batch. */
+  /** Carries on with what waits once the storage is free: the cluster's turn first, then the next batch. */
   private resume(): void {
     if (this.inFlight) return;
-    if (this.resetTo !== null) this.reset(this.resetTo);
-    for (const apply of this.order.takeReady()) apply();
-    if (this.catchUpWanted) {
-      this.catchUpWanted = false;
-      this.catchUp();
-      return;
-    }
-    if (this.order.behind && this.catchUpFrom === null && !this.busLost) this.watchGap();
+    if (this.cluster?.resume()) return;
     this.scheduleFlush();
   }
 
-  private watchGap(): void {
-    if (this.gapTimer) return;
-    const target = this.order.known;
-    this.gapTimer = setTimeout(() => {
-      this.gapTimer = null;
-      if (this.order.applied < target) this.catchUp();
-      else this.resume();
-    }, GAP_MS);
-    this.gapTimer.unref?.();
-  }
-
-  /**
-   * Sends out what waits past a missing batch, then reads which paths the batches since the
-   * last one applied wrote, and sends the subscriptions they touch their whole values again.
-   */
-  private catchUp(): void {
-    if (this.inFlight) {
-      this.catchUpWanted = true;
-      return;
-    }
-    const from = this.catchUpFrom ?? this.order.applied;
-    for (const apply of this.order.takeAll()) apply();
-    this.inFlight = true;
-    this.settle(
-      this.storage.missedSince(from),
-      ({ newest, paths }) => {
-        if (this.catchUpFrom === from) this.catchUpFrom = null;
-        this.see(newest);
-        this.order.coverTo(newest.seq);
-        if (paths === null || paths.length) this.log.info('realtime.caught-up', { from, head: newest.seq, paths: paths?.length ?? 'all' });
-        this.resendTouched(paths);
+  /** What the cluster's sync may do with this core. */
+  private syncHost(): SyncHost {
+    return {
+      busy: () => this.inFlight,
+      run: (work, ok, failed) => {
+        this.inFlight = true;
+        this.settle(work(this.storage), ok, failed);
       },
-      (error) => {
-        // The next poll tries again.
-        this.catchUpFrom ??= from;
-        this.storageFailed('realtime.catch-up-failed', error);
-      },
-    );
-  }
-
-  /**
-   * The storage lost batches this node saw (a crash before they reached its disk, whose numbers
-   * are then given again): start over at its newest batch and read every subscription again.
-   */
-  private reset(head: number): void {
-    this.log.warn('realtime.batches-lost', { seen: this.seen?.seq, head });
-    this.resetTo = null;
-    for (const apply of this.order.takeAll()) apply();
-    this.order = new BatchOrder(head);
-    this.seen = null;
-    this.tags.clear();
-    this.catchUpFrom = null;
-    this.resendTouched(null);
-  }
-
-  /** Another node's batch, applied in its turn. */
-  private heard(batch: HeardBatch): void {
-    this.see(batch);
-    const apply = 'changes' in batch ? () => this.applyChanges(batch.seq, batch.changes) : () => this.resendTouched(batch.paths);
-    this.order.offer(batch.seq, apply);
-    this.resume();
+      storageFailed: (event, error) => this.storageFailed(event, error),
+      resend: (paths) => this.resendTouched(paths),
+      apply: (seq, changes) => this.applyChanges(seq, changes),
+      resume: () => this.resume(),
+    };
   }
 
   private applyChanges(seq: number, changes: readonly TreeChange[]): void {
@@ -530,7 +405,8 @@ export class RealtimeCore {
   private applyLocal(batch: Queued[], steps: number[], result: BatchResult | null, sync: number, refused?: Set<number>): void {
     const now = this.clock();
     const seq = result?.seq ?? 0;
-    const fresh = result?.head ?? this.order.applied;
+    // Only reads use it, and they come with a result.
+    const fresh = result?.head ?? 0;
     const outbox: Outgoing[] = [];
     const changes: CommittedChange[] = [];
     batch.forEach((request, i) => {

@@ -10,6 +10,7 @@ import { REFUSAL_LIMITS } from './RefusalTally';
 import { SqliteTreeStore, treeFile } from './SqliteTreeStore';
 import type { TreeStorage } from './TreeStorage';
 import type { BatchBus } from './BatchBus';
+import { ClusterSync } from './ClusterSync';
 
 /** Where the tree lives on a node of a cluster, and how the nodes hear each other's batches. */
 export interface SharedTree {
@@ -34,7 +35,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
   const storage: TreeStorage = shared?.storage ?? new SqliteTreeStore(treeFile(ctx.settings.dataDir), { syncOnCommit: false, limits: storeLimits });
   await storage.setLimits?.(storeLimits);
   const core = new RealtimeCore(storage, [new AccessRules(), ...extraHooks], ctx.log, {
-    bus: shared?.bus,
+    cluster: shared ? new ClusterSync(shared.bus, ctx.log) : null,
     maxSubscriptions: bounds.subscriptions,
     batchRows: bounds.batchRows,
   });
