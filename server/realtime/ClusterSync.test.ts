@@ -260,19 +260,23 @@ describe('on its own, beside a stand-in core', () => {
     await vi.waitFor(() => expect(calls).toEqual(['missedSince 0', 'resend ']));
   });
 
-  it('keeps a failed catch-up for the next poll', async () => {
+  it('keeps a failed catch-up for the next poll, from where it began', async () => {
+    vi.useFakeTimers();
     let fail = true;
-    const { sync, calls, bus } = setUp({
-      missed: async (after) => {
+    const { sync, calls, hear } = setUp({
+      missed: async () => {
         if (fail) throw new Error('down');
-        return { newest: mark(after), paths: null };
+        return { newest: mark(2), paths: null };
       },
     });
-    bus()!.back();
-    await vi.waitFor(() => expect(calls).toEqual(['missedSince 0', 'realtime.catch-up-failed']));
+    hear(2);
+    await vi.advanceTimersByTimeAsync(GAP_MS);
+    expect(calls).toEqual(['apply 2', 'missedSince 0', 'realtime.catch-up-failed']);
     fail = false;
     expect(sync.catchUpIfDue()).toBe(true);
-    await vi.waitFor(() => expect(calls.slice(2)).toEqual(['missedSince 0', 'resend all']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(3)).toEqual(['missedSince 0', 'resend all']);
+    expect(sync.catchUpIfDue()).toBe(false);
   });
 
   it.each([
