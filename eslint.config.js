@@ -50,7 +50,7 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/{input,screens,drills,content,media}/**/*.{ts,vue}'],
+    files: ['src/{input,screens,drills,stats,content,media}/**/*.{ts,vue}'],
     ignores: TESTS,
     rules: layers(adapters),
   },

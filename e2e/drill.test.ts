@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { movesmatch } from '../src/core/matching';
-import { localDay } from '../src/drills/levelRecord';
+import { localDay } from '../src/drills/records/levelRecord';
 import { describeViolations, seriousViolations } from './harness/axe';
 import { answerFor, controlsetOfChar, demo, drillRecords, gamepadSteps, movesOfChar, START, STORE, tapEntry, userDatabase } from './drillRoad';
 import { DESKTOP, launchBrowser, PHONE } from './harness/browser';

@@ -8,10 +8,10 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
-import { historySeries } from '../../src/drills/history';
-import { recommendations } from '../../src/drills/recommend';
-import { HISTORY_DRILLS } from '../../src/drills/stats';
-import { drillLogs } from '../../src/drills/statsLog';
+import { historySeries } from '../../src/stats/history';
+import { recommendations } from '../../src/stats/recommend';
+import { HISTORY_DRILLS } from '../../src/stats/stats';
+import { drillLogs } from '../../src/stats/statsLog';
 import { generatedLog, MOVE_KEYS, shuffledKeys } from './log';
 
 const ENTRIES = 50_000;

@@ -1,5 +1,5 @@
-import type { DrillOutcome } from '../drills/drillOutcome';
-import { ratioScore } from '../drills/score';
+import type { DrillOutcome } from '../drills/run/drillOutcome';
+import { ratioScore } from '../drills/records/score';
 
 /** A combo drill run: missed since the last right entry (its answer shows), and the misses. */
 export interface ComboRun {

@@ -2,7 +2,7 @@
 // combo drill read and write them. Records come from the live copy, so every field is optional.
 
 import { listOf, recordOf, sortedByName, type CuratedCombo, type IndexList, type Keyed, type RecordMap } from '../core/catalog';
-import type { LevelRecord } from '../drills/levelRecord';
+import type { LevelRecord } from '../drills/records/levelRecord';
 
 /** Clip parameters: times are text when typed or parsed, numbers in a copied curated combo. */
 export interface ComboClip {

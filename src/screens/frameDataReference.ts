@@ -1,4 +1,4 @@
-import { isObject } from '../drills/levelRecord';
+import { isObject } from '../drills/records/levelRecord';
 import { movesOfChar, recordOf, type Character, type Keyed, type Move, type RecordMap } from '../core/catalog';
 import { combosOfChar, type UserCombo } from '../content/userCombo';
 import type { ClipPars } from '../media/youtubeEmbed';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drillVariant, rosterStatus, type DrillVariant, type RosterInput } from './roster';
-import type { LevelRecord } from '../drills/levelRecord';
+import type { LevelRecord } from '../drills/records/levelRecord';
 import type { Character } from '../core/catalog';
 
 const at = (day: number, hour = 12) => new Date(2026, 5, day, hour).getTime();

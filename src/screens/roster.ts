@@ -1,5 +1,5 @@
 import { testLevels, type Character, type Game } from '../core/catalog';
-import { charLevelRecord, isObject, levelRecordIn, localDay, playedOn, type LevelRecord } from '../drills/levelRecord';
+import { charLevelRecord, isObject, levelRecordIn, localDay, playedOn, type LevelRecord } from '../drills/records/levelRecord';
 
 /** How one character stands with one daily drill today; the words also name the colours. */
 export type DrillVariant = 'danger' | 'light' | 'gray' | 'success' | 'warning' | 'secondary' | 'info';

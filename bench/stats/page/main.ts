@@ -3,8 +3,8 @@
 import '../../../src/theme/variables.css';
 import '../../../src/theme/layout.css';
 import { createApp, h } from 'vue';
-import MobileCharStatsChart from '../../../src/drills/MobileCharStatsChart.vue';
-import type { HistoryPoint } from '../../../src/drills/history';
+import MobileCharStatsChart from '../../../src/stats/MobileCharStatsChart.vue';
+import type { HistoryPoint } from '../../../src/stats/history';
 
 function points(n: number): HistoryPoint[] {
   const today = Date.now();

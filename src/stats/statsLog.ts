@@ -1,0 +1,51 @@
+import { byCharCode } from '../core/catalog';
+import { isObject } from '../drills/records/levelRecord';
+
+/** One drill-log entry as the statistics read it: any field may be missing or malformed. */
+export interface StoredLogEntry {
+  score?: unknown;
+  date?: unknown;
+  pickup?: unknown;
+  problemmoves?: unknown;
+}
+
+/**
+ * The log entries of drill `drill` in a character's cached log (`moveset/levels/<drill>`), in
+ * key order, which is the order of creation. The database hands a map with small number keys
+ * back as a list, so `levels` may be either.
+ */
+export function drillLogEntries(data: unknown, drill: number): StoredLogEntry[] {
+  if (!isObject(data) || !isObject(data.moveset)) return [];
+  const levels = data.moveset.levels;
+  const log = Array.isArray(levels) ? levels[drill] : isObject(levels) ? levels[String(drill)] : undefined;
+  if (!isObject(log)) return [];
+  const keys = Object.keys(log);
+  // The server sends keys in order already; checking is linear where sorting a long log is not.
+  if (!inOrder(keys)) keys.sort(byCharCode);
+  const entries: StoredLogEntry[] = [];
+  for (const key of keys) {
+    const entry = log[key];
+    if (isObject(entry)) entries.push(entry);
+  }
+  return entries;
+}
+
+/** The entries of each of `drills`, read once for every view that needs them. */
+export function drillLogs(data: unknown, drills: readonly number[]): Map<number, StoredLogEntry[]> {
+  return new Map(drills.map((drill) => [drill, drillLogEntries(data, drill)]));
+}
+
+function inOrder(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1] > keys[i]) return false;
+  return true;
+}
+
+/** A stored "YYYY-MM-DD" day, or undefined for anything else. */
+export function storedDay(value: unknown): string | undefined {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : undefined;
+}
+
+/** A stored number when it is finite, or undefined. */
+export function storedNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
