@@ -329,3 +329,42 @@ describe('LocalDatabase reads out of reach', () => {
     db.close();
   });
 });
+
+describe('LocalDatabase when the server cannot take a request for now', () => {
+  it('sends a write answered "unavailable" again with backoff, and an overlapping later write again after it', async () => {
+    const db = makeDb();
+    const first = db.set('user_char/u1/ryu', { n: 1 });
+    const second = db.set('user_char/u1/ryu/n', 2);
+    const socket = await connect();
+    const [a, b] = socket.sent.filter((f) => f.op === 'set');
+    socket.deliver({ id: a.id, ok: false, code: 'unavailable', error: 'store away' });
+    socket.deliver({ id: b.id, ok: true });
+    await expect(second).resolves.toBeUndefined();
+    expect(db.unsent).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(300);
+    // The first again, then the second over it, as the app wrote them.
+    const resent = socket.sent.filter((f) => f.op === 'set').slice(2);
+    expect(resent.map((f) => [f.path, f.value])).toEqual([
+      ['user_char/u1/ryu', { n: 1 }],
+      ['user_char/u1/ryu/n', 2],
+    ]);
+    for (const f of resent) socket.deliver({ id: f.id, ok: true });
+    await expect(first).resolves.toBeUndefined();
+    expect(db.unsent).toBe(0);
+    db.close();
+  });
+
+  it('subscribes again a copy whose subscription was answered "unavailable", which then gets its value', async () => {
+    const db = makeDb();
+    const onValue = vi.fn();
+    db.bind('user_char/u1', { onValue, onError: () => {} });
+    const socket = await connect();
+    socket.deliver({ id: socket.last('sub').id, ok: false, code: 'unavailable', error: 'store away' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(socket.ops().filter((op) => op === 'sub user_char/u1')).toHaveLength(2);
+    socket.deliver({ id: socket.last('sub').id, ok: true, value: { ryu: { n: 1 } } });
+    expect(onValue).toHaveBeenLastCalledWith({ ryu: { n: 1 } });
+    db.close();
+  });
+});

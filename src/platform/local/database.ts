@@ -57,11 +57,25 @@ interface PendingWrite {
   /** The value as sent, server-time placeholders and all. */
   wire: string;
   sent: boolean;
+  /** Sends the server could not take for the moment (`unavailable`); the next waits longer. */
+  tries?: number;
+  /** Not sent before this time (ms), after a send the server could not take. */
+  notBefore?: number;
+  /**
+   * Sent after an earlier write that overlaps it and must go again: once taken it is sent again
+   * after that one, so the server ends with the values in the order the app wrote them.
+   */
+  replay?: boolean;
+  /** Taken by the server once, its promise resolved; kept only to be sent again after an earlier write. */
+  settled?: boolean;
   /** Its sequence number in the device store, once kept there. */
   kept: Promise<number | undefined>;
   resolve(): void;
   reject(error: Error): void;
 }
+
+/** Refusals that say "not now" rather than "never": the request is sent again later. */
+const TRANSIENT: ReadonlySet<string> = new Set(['unavailable']);
 
 /**
  * Where a live copy stands: `idle` has no value and no subscription, `loading` waits for its
@@ -83,6 +97,8 @@ interface Cache {
   keptText?: string;
   /** The device store has been asked for its copy (or there is none to ask). */
   keptChecked?: boolean;
+  /** Subscriptions the server could not take for the moment, since the last it took. */
+  tries?: number;
   listeners: Map<BindCallbacks, Listener>;
 }
 
@@ -346,12 +362,25 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     if (this.stateValue === 'closed') return;
     this.stateValue = 'waiting';
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    const base = Math.min(this.options.maxBackoffMs ?? 10_000, (this.options.minBackoffMs ?? 250) * 2 ** this.attempts++);
+    const base = this.backoff(this.attempts++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.stateValue = 'idle';
       this.connect();
     }, base * (0.5 + Math.random() / 2));
+  }
+
+  /** The wait before the `n`-th try again: doubling from the first, up to the longest. */
+  private backoff(n: number): number {
+    return Math.min(this.options.maxBackoffMs ?? 10_000, (this.options.minBackoffMs ?? 250) * 2 ** n);
+  }
+
+  /** Runs `again` after a backoff for its `n`-th try, while this connection lasts. */
+  private later(n: number, again: () => void): void {
+    const socket = this.socket;
+    setTimeout(() => {
+      if (this.socket === socket && this.stateValue === 'open') again();
+    }, this.backoff(n) * (0.5 + Math.random() / 2));
   }
 
   private restart(): void {
@@ -394,7 +423,12 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
    */
   private sendAll(): void {
     if (this.stateValue !== 'open') return;
-    for (const write of this.writes) if (!write.sent && this.sendable(write)) this.sendWrite(write);
+    const now = Date.now();
+    for (const write of this.writes) {
+      // A write the server could not take holds those after it, so they still go in order.
+      if ((write.notBefore ?? 0) > now) break;
+      if (!write.sent && this.sendable(write)) this.sendWrite(write);
+    }
     for (const read of this.reads) if (!read.sent) this.sendRead(read);
   }
 
@@ -413,11 +447,30 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
         write.sent = false;
         return;
       }
+      if (!reply.ok && TRANSIENT.has(reply.code)) {
+        // The server could not take it just now (its store was away): kept, and sent again later.
+        // Replies come in order, so the later writes are unanswered yet: those it overlaps go
+        // again after it, or its value would land over theirs.
+        write.sent = false;
+        const tries = (write.tries = (write.tries ?? 0) + 1);
+        write.notBefore = Date.now() + this.backoff(tries - 1) / 2;
+        for (const later of this.writes.slice(this.writes.indexOf(write) + 1)) if (later.sent && overlaps(later.path, write.path)) later.replay = true;
+        this.later(tries - 1, () => this.sendAll());
+        return;
+      }
+      if (reply.ok && write.replay) {
+        write.replay = false;
+        write.sent = false;
+        if (!write.settled) write.resolve();
+        write.settled = true;
+        return;
+      }
       this.writes.splice(this.writes.indexOf(write), 1);
       this.forgetWrite(write);
       this.notify();
-      if (reply.ok) write.resolve();
-      else {
+      if (reply.ok) {
+        if (!write.settled) write.resolve();
+      } else {
         this.refresh(write.path); // the refused write leaves the live copies
         write.reject(new DatabaseError(reply.code, reply.error));
       }
@@ -440,9 +493,16 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
       cache.state = reply.ok ? 'loaded' : hasValue(cache) ? 'kept' : 'idle';
       if (this.caches.get(key) !== cache) return;
       if (reply.ok) {
+        cache.tries = 0;
         cache.server = reply.value ?? null;
         this.show(cache);
         this.saveLater(cache);
+      } else if (TRANSIENT.has(reply.code)) {
+        // Subscribed again once the server can answer; the copy stays bound meanwhile.
+        const tries = (cache.tries = (cache.tries ?? 0) + 1);
+        this.later(tries - 1, () => {
+          if (this.caches.get(key) === cache && (cache.state === 'idle' || cache.state === 'kept')) this.subscribe(cache);
+        });
       } else if (reply.code !== 'unauthenticated') this.fail(cache, new DatabaseError(reply.code, reply.error));
       // Unauthenticated: the next authentication subscribes again.
     });
