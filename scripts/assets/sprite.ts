@@ -32,6 +32,9 @@ export const spriteIcons: Record<string, string> = {
   'drill-3': line('M4,6 h6 v6 h-6 Z M4,20 h6 v6 h-6 Z M15,9 H28 M15,23 H28', 2.4) + line('M5.5,8.8 L7,10.5 L11.5,4.5 M5.5,22.8 L7,24.5 L11.5,18.5', 2.2),
   'drill-4': `<rect x="2.5" y="8" width="27" height="17" rx="3" fill="none" stroke="currentColor" stroke-width="2.4"/>` +
     fill('M6,12 h3 v3 h-3 Z M11,12 h3 v3 h-3 Z M16,12 h3 v3 h-3 Z M21,12 h3 v3 h-3 Z M9,20 h14 v2 h-14 Z'),
+  // Word blocks: two to choose from above, the chosen one filled below.
+  'drill-5': line('M4,5 h10 a2,2 0 0 1 2,2 v4 a2,2 0 0 1 -2,2 h-10 a2,2 0 0 1 -2,-2 v-4 a2,2 0 0 1 2,-2 Z M20,5 h8 a2,2 0 0 1 2,2 v4 a2,2 0 0 1 -2,2 h-8 a2,2 0 0 1 -2,-2 v-4 a2,2 0 0 1 2,-2 Z', 2.2) +
+    fill('M10,19 h12 a2.5,2.5 0 0 1 2.5,2.5 v4 a2.5,2.5 0 0 1 -2.5,2.5 h-12 a2.5,2.5 0 0 1 -2.5,-2.5 v-4 a2.5,2.5 0 0 1 2.5,-2.5 Z'),
   'drill-6': ring(16, 16, 12.5) + ring(16, 16, 7) + dot(16, 16, 2.6) + line('M16,1 V6 M16,26 V31 M1,16 H6 M26,16 H31', 2.4),
   chain: line('M13.5,18.5 L18.5,13.5 M11,15 L8,18 C5.5,20.5 5.5,24 8,26 C10,28 13.5,28 15.5,25.5 L18.5,22.5 M21,17 L24,14 C26.5,11.5 26.5,8 24,6 C22,4 18.5,4 16.5,6.5 L13.5,9.5', 3),
 
