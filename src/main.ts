@@ -11,7 +11,7 @@ import './theme/layout.css';
 
 import { nameOverlays } from './ionic/overlayRoles';
 import { createPlatform, installPlatform } from './platform';
-import { useAppStore } from './shell/AppStore';
+import { useAppStore } from './state/AppStore';
 import RootView from './shell/RootView.vue';
 import { registerServiceWorker } from './shell/updateWorker';
 

@@ -8,7 +8,7 @@ import { createApp } from 'vue';
 import { installPlatform } from '../../src/platform/current';
 import { browserGamepads } from '../../src/platform/browser/gamepads';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { useAppStore } from '../../src/shell/AppStore';
+import { useAppStore } from '../../src/state/AppStore';
 import ControllerPage from './ControllerPage.vue';
 
 initialize();

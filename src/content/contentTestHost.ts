@@ -6,7 +6,7 @@ import type { Component } from 'vue';
 import type { Json } from '../platform/ports';
 import { createMemoryPlatform, MemoryDatabase, MemoryIdentity } from '../platform/memory';
 import { installPlatform } from '../platform/current';
-import { useAppStore } from '../shell/AppStore';
+import { useAppStore } from '../state/AppStore';
 import type { ScreenProps } from '../shell/screenProps';
 
 enableAutoUnmount(afterEach);

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import type { ControlsetId } from '../core/controlsets';
 import { installPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { useAppStore } from '../shell/AppStore';
+import { useAppStore } from '../state/AppStore';
 import ControllerInterface from './ControllerInterface.vue';
 import Gamepad from './Gamepad.vue';
 

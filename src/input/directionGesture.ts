@@ -1,4 +1,4 @@
-import { DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP, heldNumbers, type HeldButtons } from './heldButtons';
+import { DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP, heldNumbers, type HeldButtons } from '../core/controls/heldButtons';
 import type { InputSource } from './heldSources';
 import type { TimedStep } from './timedEntry';
 

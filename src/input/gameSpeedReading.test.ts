@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ControlsetId } from '../core/controlsets';
 import { GameSpeedButtons, GameSpeedDirections } from './gameSpeedReading';
-import type { HeldButtons } from './heldButtons';
+import type { HeldButtons } from '../core/controls/heldButtons';
 import { HeldButtonSources, lastHeldChange } from './heldSources';
 import type { PadEvent } from './padEvents';
 import type { TimedStep } from './timedEntry';

@@ -1,6 +1,6 @@
 import { controlsetRules, type ControlsetId } from '../core/controlsets';
 import { directionOf } from './directionGesture';
-import { BUTTON_DELETE, BUTTON_START, DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP, heldNumbers, type HeldButtons } from './heldButtons';
+import { BUTTON_DELETE, BUTTON_START, DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP, heldNumbers, type HeldButtons } from '../core/controls/heldButtons';
 import type { HeldChange, InputSource } from './heldSources';
 import { DELETE, START, stepEvent, timedStep, type PadEvent } from './padEvents';
 import { PressChord } from './pressChord';

@@ -1,5 +1,5 @@
 import type { GamepadSource, Unsubscribe } from '../platform/ports';
-import type { HeldButtons } from './heldButtons';
+import type { HeldButtons } from '../core/controls/heldButtons';
 import { HeldButtonSources } from './heldSources';
 
 /** Where the connection notifications are missing, the gamepad list is scanned this often. */

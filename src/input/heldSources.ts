@@ -1,8 +1,12 @@
 import type { Unsubscribe } from '../platform/ports';
-import type { HeldButtons } from './heldButtons';
+import type { ReadingDevice } from '../core/controls/controlsSettings';
+import type { HeldButtons } from '../core/controls/heldButtons';
 
 /** Where a press came from: a gamepad, the keyboard, or a tap on the on-screen controller. */
 export type InputSource = 'pad' | 'keys' | 'touch';
+
+/** The device a held-button change came from: keys are the keyboard, anything else a gamepad. */
+export const deviceOfSource = (source: InputSource): ReadingDevice => (source === 'keys' ? 'keyboard' : 'gamepad');
 
 /** The latest change of the held-button map: when it happened (ms, the page's clock) and what made it. */
 export interface HeldChange {

@@ -1,7 +1,7 @@
 import type { ControlsetId } from '../core/controlsets';
-import { layoutKindOf } from './controlActions';
-import { keyMapOf, type ControlsSettings } from './controlsSettings';
-import { keyLabel, keysOfAction } from './keyMap';
+import { layoutKindOf } from '../core/controls/controlActions';
+import { keyMapOf, type ControlsSettings } from '../core/controls/controlsSettings';
+import { keyLabel, keysOfAction } from '../core/controls/keyMap';
 
 const DIRECTION_CELLS: Record<string, string> = { D8: 'up', D2: 'down', D4: 'left', D6: 'right' };
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControlsetId } from '../core/controlsets';
-import { layoutKindOf } from './controlActions';
+import { layoutKindOf } from '../core/controls/controlActions';
 import { DirectionGesture } from './directionGesture';
-import type { HeldButtons } from './heldButtons';
+import type { HeldButtons } from '../core/controls/heldButtons';
 import { HeldButtonSources, lastHeldChange } from './heldSources';
 import { KeyboardButtons } from './keyboardButtons';
 import { listenKeyboard } from './keyboardListener';
-import { defaultKeyMap, type KeyMap } from './keyMap';
+import { defaultKeyMap, type KeyMap } from '../core/controls/keyMap';
 import { PressGroup } from './pressGroup';
 
 // Scripted keys through the keyboard buttons into the direction grid and the pad, wired as a

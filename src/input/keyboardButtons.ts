@@ -1,7 +1,7 @@
 import type { ControlsetId } from '../core/controlsets';
-import { buttonOfAction, type ControlAction } from './controlActions';
+import { buttonOfAction, type ControlAction } from '../core/controls/controlActions';
 import type { HeldButtonSources } from './heldSources';
-import type { KeyMap } from './keyMap';
+import type { KeyMap } from '../core/controls/keyMap';
 
 /** The key map in use and the controlset whose buttons the keys press. */
 export interface KeyboardLayout {

@@ -1,5 +1,6 @@
 import type { InputSource } from './heldSources';
-import type { InputReading, TimedStep } from './timedEntry';
+import type { InputReading } from '../core/controls/controlsSettings';
+import type { TimedStep } from './timedEntry';
 
 /**
  * What the pad (and the direction grid, for `input`) reports to its controller. A token carries

@@ -2,7 +2,8 @@ import type { ControlsetId } from '../core/controlsets';
 import type { InputSource } from './heldSources';
 import { amendEvent, DELETE, stepEvent, timedStep, type PadEvent } from './padEvents';
 import { pressResult } from './pressGroup';
-import type { InputReading, TimedStep } from './timedEntry';
+import type { InputReading } from '../core/controls/controlsSettings';
+import type { TimedStep } from './timedEntry';
 
 export const FRAME_MS = 1000 / 60;
 /** Buttons that go down within this many frames of a press's first button belong to it. */

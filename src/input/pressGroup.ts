@@ -1,5 +1,5 @@
 import { controlsetRules, type CombinationRow, type ControlsetId } from '../core/controlsets';
-import { BUTTON_DELETE, BUTTON_START, heldNumbers, type HeldButtons } from './heldButtons';
+import { BUTTON_DELETE, BUTTON_START, heldNumbers, type HeldButtons } from '../core/controls/heldButtons';
 import type { InputSource } from './heldSources';
 import { DELETE, inputEvent, START, type PadEvent } from './padEvents';
 

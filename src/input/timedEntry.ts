@@ -1,4 +1,5 @@
 import { tokensOfCode } from '../core/notation';
+import type { InputReading } from '../core/controls/controlsSettings';
 import type { InputSource } from './heldSources';
 
 /** One token of an entry with the time of its press (ms, the page's clock), null where unknown. */
@@ -13,9 +14,6 @@ export interface TimedStep {
   /** Step by step only: a direction held under the quick-change window was dropped before this step's report. */
   dropped?: boolean;
 }
-
-/** The two ways of reading a physical device, chosen per device in the control settings. */
-export type InputReading = 'game' | 'step';
 
 const untimed = (token: string): TimedStep => ({ token, at: null, source: null });
 

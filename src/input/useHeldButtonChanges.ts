@@ -1,6 +1,6 @@
 import { watch } from 'vue';
-import { useAppStore } from '../shell/AppStore';
-import { heldNumbers, type HeldButtons } from './heldButtons';
+import { useAppStore } from '../state/AppStore';
+import { heldNumbers, type HeldButtons } from '../core/controls/heldButtons';
 import { lastHeldChange, type HeldChange } from './heldSources';
 
 const NONE: HeldButtons = {};

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { useAppStore } from '../shell/AppStore';
+import { useAppStore } from '../state/AppStore';
 import { DEFAULT_PICTURE, SCREEN_PICTURE } from './assetLocation';
 import { CACHE_FULL_TOAST } from './mediaLoad';
 import SnapVid from './SnapVid.vue';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
-import { useAppStore } from '../shell/AppStore';
+import { useAppStore } from '../state/AppStore';
 import { SCREEN_PICTURE } from './assetLocation';
 import type { YoutubePlayerOptions } from './youtubeApi';
 import YoutubeVid from './YoutubeVid.vue';

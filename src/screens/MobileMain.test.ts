@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS_KEY } from '../shell/AppStore';
+import { SETTINGS_KEY } from '../state/AppStore';
 import MobileMain from './MobileMain.vue';
 import { mountScreen } from './screenTestHost';
 

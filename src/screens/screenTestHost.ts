@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import type { Component } from 'vue';
 import { installPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { useAppStore } from '../shell/AppStore';
+import { useAppStore } from '../state/AppStore';
 import type { ScreenProps } from '../shell/screenProps';
 
 enableAutoUnmount(afterEach);

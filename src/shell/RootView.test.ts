@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
 import { createMemoryPlatform, MemoryDatabase, MemoryIdentity, MemoryPhoneShell } from '../platform/memory';
-import { useAppStore } from './AppStore';
+import { useAppStore } from '../state/AppStore';
 import RootView from './RootView.vue';
 
 const catalog = {

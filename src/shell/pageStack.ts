@@ -1,5 +1,5 @@
 import type { PageStack } from '../platform/ports';
-import type { AnyScreenParams, ScreenName, ScreenParams } from './screenParams';
+import type { AnyScreenParams, ScreenName, ScreenParams } from '../state/screenParams';
 
 /** The screens of the navigator, bottom first, and their page parameters at the same positions. */
 export interface PageStackState {

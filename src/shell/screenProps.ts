@@ -1,6 +1,6 @@
 import type { Character, Foundation, Game, Move, RecordMap } from '../core/catalog';
 import type { Json } from '../platform/ports';
-import type { AnyScreenParams, ScreenName, ScreenParams } from './screenParams';
+import type { AnyScreenParams, ScreenName, ScreenParams } from '../state/screenParams';
 
 /** What the navigator hands every screen: the live copies, the stack, and the screen's own parameters. */
 export interface ScreenProps<S extends ScreenName = ScreenName> {

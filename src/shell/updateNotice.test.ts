@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from './screenParams';
+import type { ScreenName } from '../state/screenParams';
 import { updateNoticeShown } from './updateNotice';
 
 describe('updateNoticeShown', () => {

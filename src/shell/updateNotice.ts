@@ -1,4 +1,4 @@
-import type { ScreenName } from './screenParams';
+import type { ScreenName } from '../state/screenParams';
 
 /** The screens of a drill run, which an update must never interrupt. */
 export const isDrillScreen = (screen: ScreenName): boolean => screen.startsWith('MobileDrill');

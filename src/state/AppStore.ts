@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import * as moveutil from '../core/moveutil';
-import { hasControls, parseControls, type ControlsSettings } from '../input/controlsSettings';
+import { hasControls, parseControls, type ControlsSettings } from '../core/controls/controlsSettings';
 import { usePlatform } from '../platform/current';
 import { userCharLogPath, type BaseDataType } from '../platform/paths';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';

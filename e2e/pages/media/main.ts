@@ -14,7 +14,7 @@ import { createPhoneShell } from '../../../src/platform/browser/phoneShell';
 import { createSettingsStorage } from '../../../src/platform/browser/settingsStorage';
 import { installPlatform } from '../../../src/platform/current';
 import { createLocalPlatformParts } from '../../../src/platform/local';
-import { useAppStore } from '../../../src/shell/AppStore';
+import { useAppStore } from '../../../src/state/AppStore';
 import MediaPage from './MediaPage.vue';
 
 const query = new URLSearchParams(location.search);

@@ -1,4 +1,4 @@
-import { controlsetRules, type ControlsetId } from '../core/controlsets';
+import { controlsetRules, type ControlsetId } from '../controlsets';
 import { BUTTON_DELETE, BUTTON_START, DPAD_DOWN, DPAD_LEFT, DPAD_RIGHT, DPAD_UP } from './heldButtons';
 
 // What a key or a remapped gamepad button can be set to: a direction, one of the layout's

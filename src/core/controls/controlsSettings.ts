@@ -1,8 +1,9 @@
 import { actionsOf, LAYOUT_KINDS, type LayoutKind } from './controlActions';
 import { defaultKeyMap, isDefaultKeyMap, parseKeyMap, type KeyMap } from './keyMap';
 import { parsePadMap, type PadMap } from './padMap';
-import type { InputSource } from './heldSources';
-import type { InputReading } from './timedEntry';
+
+/** The two ways of reading a physical device, chosen per device in the control settings. */
+export type InputReading = 'game' | 'step';
 
 /** The physical devices whose reading the player chooses. */
 export type ReadingDevice = 'keyboard' | 'gamepad';
@@ -79,9 +80,6 @@ export function withPadMap(controls: ControlsSettings, kind: LayoutKind, map: Pa
 export function readingOf(controls: ControlsSettings, device: ReadingDevice): InputReading {
   return controls.reading?.[device] ?? DEFAULT_READING[device];
 }
-
-/** The device a held-button change came from: keys are the keyboard, anything else a gamepad. */
-export const deviceOfSource = (source: InputSource): ReadingDevice => (source === 'keys' ? 'keyboard' : 'gamepad');
 
 /** The settings with a device's reading; the device's default is not kept. */
 export function withReading(controls: ControlsSettings, device: ReadingDevice, reading: InputReading): ControlsSettings {

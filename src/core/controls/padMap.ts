@@ -1,4 +1,4 @@
-import type { ControlsetId } from '../core/controlsets';
+import type { ControlsetId } from '../controlsets';
 import { actionName, actionsOf, buttonOfAction, type ControlAction, type LayoutKind } from './controlActions';
 
 // A gamepad's remapped buttons: action → the physical button now performing it. Only changed

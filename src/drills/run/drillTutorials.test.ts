@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { withKeyMap } from '../../input/controlsSettings';
-import { changeKey, defaultKeyMap } from '../../input/keyMap';
+import { withKeyMap } from '../../core/controls/controlsSettings';
+import { changeKey, defaultKeyMap } from '../../core/controls/keyMap';
 import { keysLine } from './drillTutorials';
 
 describe('the keys line of the drill tutorials', () => {

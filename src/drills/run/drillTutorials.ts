@@ -1,7 +1,7 @@
 import { controlsetRules, type ControlsetId } from '../../core/controlsets';
-import { layoutKindOf, type ControlAction, type DirectionAction } from '../../input/controlActions';
-import { keyMapOf, type ControlsSettings } from '../../input/controlsSettings';
-import { keyLabel, keysOfAction } from '../../input/keyMap';
+import { layoutKindOf, type ControlAction, type DirectionAction } from '../../core/controls/controlActions';
+import { keyMapOf, type ControlsSettings } from '../../core/controls/controlsSettings';
+import { keyLabel, keysOfAction } from '../../core/controls/keyMap';
 
 /** The tutorial window of a drill: a heading over a bulleted list. */
 export interface DrillTutorial {

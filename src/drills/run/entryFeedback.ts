@@ -1,5 +1,5 @@
 import { controlsetRules, type ControlsetId } from '../../core/controlsets';
-import { actionName, layoutKindOf } from '../../input/controlActions';
+import { actionName, layoutKindOf } from '../../core/controls/controlActions';
 import { judgeEntry, type EntryVerdict, type LateStep } from '../../input/entryMatch';
 import type { InputWindows } from '../../input/stepTiming';
 import type { TimedStep } from '../../input/timedEntry';

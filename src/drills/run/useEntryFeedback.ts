@@ -4,7 +4,7 @@ import { readAtGameSpeed } from '../../input/entryMatch';
 import { timeEntry, windowsOf, type EntryTiming } from '../../input/stepTiming';
 import { submittedSteps } from '../../input/timedEntry';
 import { useEntryTiming } from '../../input/useEntryTiming';
-import { useAppStore } from '../../shell/AppStore';
+import { useAppStore } from '../../state/AppStore';
 import { entryMatcher, readingNote, type EntryMatcher } from './entryFeedback';
 
 /** What the wrong-input window shows of a miss beside the answer. */
