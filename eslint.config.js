@@ -17,6 +17,11 @@ const ownIonicModules = {
   importNames: ['IonCheckbox', 'IonFooter', 'IonInput', 'IonProgressBar', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption'],
   message: 'Import this component from src/ionic/, so it loads with the screens that use it.',
 };
+// The app's own layers from the bottom: core, then the store (state), then the widgets
+// (input, media), then the screens, the shared screen pieces and the shell.
+const SCREEN_FOLDERS = 'screens|drills|stats|content|ui';
+const ABOVE_STATE = `input|media|${SCREEN_FOLDERS}`;
+const ABOVE_CORE = `state|${ABOVE_STATE}`;
 const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { paths: [ownIonicModules], patterns }] });
 
 export default tseslint.config(
@@ -46,11 +51,22 @@ export default tseslint.config(
     rules: layers(
       { group: ['pinia'], message: 'The core is pure logic: it reads no store.' },
       { regex: '(^|/)shell(/|$)', message: 'The core is pure logic: it imports nothing of the shell.' },
+      { regex: `(^|/)(${ABOVE_CORE})(/|$)`, message: 'The core is the lowest layer: it imports nothing of the store, the widgets or the screens.' },
       adapters,
     ),
   },
   {
-    files: ['src/{input,screens,drills,stats,content,media}/**/*.{ts,vue}'],
+    files: ['src/state/**/*.ts'],
+    ignores: TESTS,
+    rules: layers({ regex: `(^|/)(shell|${ABOVE_STATE})(/|$)`, message: 'The store sits below the widgets and the shell: it imports only the core and the platform.' }, adapters),
+  },
+  {
+    files: ['src/{input,media}/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: layers({ regex: `(^|/)(shell|${SCREEN_FOLDERS})(/|$)`, message: 'The widgets read the store in src/state/: they import nothing of the shell or the screens.' }, adapters),
+  },
+  {
+    files: ['src/{screens,drills,stats,content}/**/*.{ts,vue}'],
     ignores: TESTS,
     rules: layers(adapters),
   },
