@@ -4,89 +4,42 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from '../server/identity/accountStore';
 import { UPLOAD_FAILED } from '../src/content/comboUpload';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
-import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import { appTest, expectAccessible } from './harness/app';
+import { buildApp, closeTutorial, openGame, openHub as rosterToHub, tap, type Viewport } from './harness/appRoad';
+import { DESKTOP, PHONE, SMALL_PHONE } from './harness/browser';
 import { TAP_GAP_MS } from './drillRoad';
 
-const SHOTS = 'e2e/screenshots';
 const EDITOR_EMAIL = 'wordsmith@example.com';
 /** The server's upload cap in this test: the demo video fits, the large file does not. */
 const UPLOAD_CAP = 50_000;
 const SMALL_VIDEO = 'assets/vids/hi/ryu_hadoken.mp4';
-type Viewport = { width: number; height: number };
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-let bigVideo: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  const dataDir = seededDataDir();
+const app = appTest('content', {
   // The editor account exists before the build, which names it.
-  const editor = new AccountStore(dataDir).create(EDITOR_EMAIL, null);
-  appDir = buildApp({ VITE_EDITOR_UID: editor.uid });
+  app: (dataDir) => buildApp({ VITE_EDITOR_UID: new AccountStore(dataDir).create(EDITOR_EMAIL, null).uid }),
+  env: { BRAWLWISE_MAX_UPLOAD_BYTES: String(UPLOAD_CAP) },
+});
+const { shot, userDatabase } = app;
+
+let bigVideo: string;
+beforeAll(() => {
   bigVideo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-upload-')), 'big.mp4');
   fs.writeFileSync(bigVideo, Buffer.alloc(UPLOAD_CAP + 10_000, 7));
-  [server, browser] = await Promise.all([
-    startServer({ appDir, dataDir, env: { BRAWLWISE_MAX_UPLOAD_BYTES: String(UPLOAD_CAP) } }),
-    launchBrowser(),
-  ]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
-const isTouch = (page: Page) => page.viewportSize()!.width < DESKTOP.width;
-
-async function newPage(viewport: Viewport = PHONE): Promise<Page> {
-  const touch = viewport.width < DESKTOP.width;
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch });
-  contexts.push(context);
-  // Nothing outside this machine: the YouTube player stays on its placeholder picture, and a
-  // channel page opened from the app is a blank stand-in.
-  await context.route(/^https:\/\/(www\.)?youtube\.com\//, (route) =>
-    route.request().isNavigationRequest() ? route.fulfill({ contentType: 'text/html', body: '<title>Channel</title>' }) : route.abort(),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('close', () => expect(errors).toEqual([]));
-  return page;
-}
-
-/** A screenshot once transitions and popups have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  await page.waitForTimeout(200);
-  const { width } = page.viewportSize()!;
-  const size = width === DESKTOP.width ? 'desktop' : width === PHONE.width ? 'phone' : `phone${width}`;
-  await page.screenshot({ path: path.join(SHOTS, `content-${name}-${size}.png`) });
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await seriousViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
-
-/** A tap on a touch page, a click elsewhere. */
-async function tap(target: Locator): Promise<void> {
-  if (isTouch(target.page())) await target.tap();
-  else await target.click();
-}
+const newPage = (viewport: Viewport = PHONE) =>
+  app.newPage(viewport, {
+    // The YouTube player stays on its placeholder picture, and a channel page opened from the
+    // app is a blank stand-in.
+    prepare: (context) =>
+      context.route(/^https:\/\/(www\.)?youtube\.com\//, (route) =>
+        route.request().isNavigationRequest() ? route.fulfill({ contentType: 'text/html', body: '<title>Channel</title>' }) : route.abort(),
+      ),
+  });
 
 const screen = (page: Page, name: string) => page.locator(`.nav-page[data-screen=${name}]`).last();
 const hub = (page: Page) => screen(page, 'MobileChar');
@@ -96,20 +49,10 @@ const training = (page: Page) => tabPage(page, 'tabmoves');
 
 /** Signs a new user in and walks home → roster → hub of Ryu, with the tutorials closed. */
 async function openHub(page: Page, email: string): Promise<void> {
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-  await page.locator('.tutorial button', { hasText: 'Close' }).click();
-  await tap(page.locator('.games ion-item', { hasText: 'Street Fighter V' }));
-  await tap(page.locator('.roster-row', { hasText: 'Ryu' }));
-  await hub(page).locator('.drill-row').first().waitFor();
+  await app.signIn(page, email, { tutorial: 'Close' });
+  await openGame(page, 'Street Fighter V');
+  await rosterToHub(page, 'Ryu');
   await closeTutorial(page);
-}
-
-/** The hub's tutorial shows on every visit until "Don't show again". */
-async function closeTutorial(page: Page): Promise<void> {
-  await page.locator('.tutorial button', { hasText: 'Close' }).click();
-  await expect.poll(() => page.locator('.tutorial').count()).toBe(0);
 }
 
 async function openTab(page: Page, key: 'tabmoves' | 'tabmanage' | 'tabreference'): Promise<void> {
@@ -150,17 +93,6 @@ async function answerAlert(page: Page, button: 'OK' | 'Cancel', message?: string
 }
 
 const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
-
-/** The signed-in user's own database client, beside the app. */
-async function userDatabase(page: Page): Promise<{ uid: string; db: LocalDatabase }> {
-  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('brawlwise.session')))!);
-  const db = new LocalDatabase({
-    url: `${server.url.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  return { uid: session.uid, db };
-}
 
 describe('combos', () => {
   it('made on the controller with a YouTube link: on every tab, drilled with one miss for 500, edited with its progress kept', async () => {

@@ -1,40 +1,21 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { movesmatch } from '../src/core/matching';
 import { localDay } from '../src/drills/records/levelRecord';
-import { describeViolations, seriousViolations } from './harness/axe';
-import { answerFor, controlsetOfChar, demo, drillRecords, gamepadSteps, movesOfChar, START, STORE, tapEntry, userDatabase } from './drillRoad';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
+import { answerFor, controlsetOfChar, demo, drillRecords, gamepadSteps, movesOfChar, START, STORE, tapEntry } from './drillRoad';
+import { appTest, expectAccessible } from './harness/app';
+import { hubScreen, openGame, openHub, tap } from './harness/appRoad';
+import { DESKTOP, PHONE } from './harness/browser';
 import { SIMULATED_GAMEPAD } from './pages/servePage';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
-const SHOTS = 'e2e/screenshots';
 type Viewport = typeof PHONE | typeof DESKTOP;
 const VIEWPORTS: [string, Viewport][] = [
   ['phone', PHONE],
   ['desktop', DESKTOP],
 ];
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appTest('drill');
+const { shot, userDatabase } = app;
 
 // The shared sound player's plays, by source.
 const SOUND_LOG = `(() => {
@@ -51,19 +32,8 @@ const DRILL = '[data-screen=MobileDrillMoves]';
 
 /** A fresh profile signed in as `email` on the home screen, with the home tutorial put away. */
 async function signedIn(email: string, viewport: Viewport): Promise<Page> {
-  const touch = viewport === PHONE;
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch });
-  contexts.push(context);
-  // Nothing leaves this machine: the YouTube player and thumbnails stay out of reach.
-  await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
-  await context.addInitScript(SIMULATED_GAMEPAD);
-  await context.addInitScript(SOUND_LOG);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-  await page.locator('.tutorial button', { hasText: "Don't show again" }).click();
+  const page = await app.newPage(viewport, { initScripts: [SIMULATED_GAMEPAD, SOUND_LOG] });
+  await app.signIn(page, email, { tutorial: "Don't show again" });
   return page;
 }
 
@@ -76,22 +46,13 @@ async function openDrill(page: Page, char: string, drill: number, tutorial = fal
   if (await close.count()) await close.click();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  await page.screenshot({ path: path.join(SHOTS, `drill-${name}-${isPhone(page) ? 'phone' : 'desktop'}.png`) });
-}
-
 const HUB = '[data-screen=MobileChar]';
-const tapOn = (page: Page, selector: string, hasText?: string) => {
-  const target = page.locator(selector, hasText ? { hasText } : {}).first();
-  return isPhone(page) ? target.tap() : target.click();
-};
+const tapOn = (page: Page, selector: string, hasText?: string) => tap(page.locator(selector, hasText ? { hasText } : {}));
 
 /** From the roster to a character's hub, on its Training tab, its tutorial closed. */
 async function rosterToHub(page: Page, char: string): Promise<void> {
-  await tapOn(page, '.roster-row', char);
-  await page.locator(`${HUB} .drill-row`).first().waitFor();
-  const close = page.locator(`${HUB} .tutorial button`, { hasText: 'Close' });
+  await openHub(page, char);
+  const close = hubScreen(page).locator('.tutorial button', { hasText: 'Close' });
   await close.waitFor({ timeout: 2000 }).then(
     () => close.click(),
     () => {},
@@ -100,7 +61,7 @@ async function rosterToHub(page: Page, char: string): Promise<void> {
 
 /** From the home screen through the roster to a character's hub. */
 async function toHub(page: Page, game: string, char: string): Promise<void> {
-  await tapOn(page, '.games ion-item', game);
+  await openGame(page, game);
   await rosterToHub(page, char);
 }
 
@@ -184,7 +145,7 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     await tapOn(page, `${HUB} .back-button`);
     await expect.poll(() => rosterRow(page, 'Kaito Ren', 2)).toEqual(notPerfect);
 
-    const { uid, db } = await userDatabase(page, server.url);
+    const { uid, db } = await userDatabase(page);
     try {
       await expect.poll(() => drillRecords(db, uid, char, 2)).toEqual({
         record: { playtotal: 1, besttoday: 909, bestever: 909, lastplaystamp: expect.any(Number), problemmoves: { [missed]: true } },
@@ -272,7 +233,7 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     expect(played.slice(-2)).toEqual(['correct', 'complete']);
     expect(played.filter((sound) => sound === 'complete')).toHaveLength(1);
 
-    const { uid, db } = await userDatabase(page, server.url);
+    const { uid, db } = await userDatabase(page);
     try {
       await expect.poll(() => drillRecords(db, uid, char, 3)).toEqual({
         record: { playtotal: 1, besttoday: 556, bestever: 556, lastplaystamp: expect.any(Number) },
@@ -329,7 +290,7 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     await page.locator(`${DRILL} .back-button`).click();
     await closed(page);
     await page.waitForTimeout(300);
-    const { uid, db } = await userDatabase(page, server.url);
+    const { uid, db } = await userDatabase(page);
     try {
       expect(await drillRecords(db, uid, 'kaito', 1)).toEqual({ record: null, log: [] });
     } finally {
@@ -355,7 +316,7 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     }
     await toast(page, 'Your score: 1000');
     await closed(page);
-    const { uid, db } = await userDatabase(page, server.url);
+    const { uid, db } = await userDatabase(page);
     try {
       const tomorrow = localDay(Date.now() + 24 * 60 * 60 * 1000);
       await expect.poll(async () => (await drillRecords(db, uid, char, 1)).record).toMatchObject({ besttoday: 1000, mastertotal: 1, nextdate: tomorrow });
@@ -402,10 +363,7 @@ describe.each(VIEWPORTS)('drill screens on a %s', (size, viewport) => {
         }
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
         await shot(page, `${drill}-size${controllersize}`);
-        if (controllersize === 32) {
-          const violations = await seriousViolations(page);
-          expect(violations, describeViolations(violations)).toEqual([]);
-        }
+        if (controllersize === 32) await expectAccessible(page);
         await page.locator(`${DRILL} .back-button`).click();
         await closed(page);
       }

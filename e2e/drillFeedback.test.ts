@@ -1,52 +1,26 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { controlsetRules } from '../src/core/controlsets';
 import { answerFor, controlsetOfChar, demo, STORE, tapEntry } from './drillRoad';
-import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import { appTest } from './harness/app';
+import { settled as settle, SHOTS, type Viewport } from './harness/appRoad';
+import { DESKTOP, PHONE, SMALL_PHONE } from './harness/browser';
+import { playKeys as playTimedKeys } from './harness/scriptedKeys';
 
 // What the drills show of an entry: keys played at scripted frame gaps (read at game speed,
 // the keyboard's default) judged as a game reads them, the timing strip of every step, the
 // line of a late miss, the "once more" step, the toasts beside Submit and the keys in the
 // tutorial.
 
-const SHOTS = 'e2e/screenshots';
 const DRILL = '[data-screen=MobileDrillMoves]';
 const F = 1000 / 60;
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-type Viewport = { width: number; height: number };
+const app = appTest('drill-feedback');
 
 async function signedIn(email: string, viewport: Viewport = DESKTOP, touch = false): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch });
-  contexts.push(context);
-  await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-  await page.locator('.tutorial button', { hasText: "Don't show again" }).click();
+  const page = await app.newPage(viewport, { touch });
+  await app.signIn(page, email, { tutorial: "Don't show again" });
   return page;
 }
 
@@ -56,39 +30,10 @@ async function openDrill(page: Page, char: string, drill: number, { tutorial = f
   await page.waitForSelector(`${DRILL} .drill-run`);
 }
 
-const KEYS: Record<string, { key: string; vk: number }> = {
-  ArrowUp: { key: 'ArrowUp', vk: 38 },
-  ArrowDown: { key: 'ArrowDown', vk: 40 },
-  ArrowLeft: { key: 'ArrowLeft', vk: 37 },
-  ArrowRight: { key: 'ArrowRight', vk: 39 },
-  Enter: { key: 'Enter', vk: 13 },
-  KeyU: { key: 'u', vk: 85 },
-  KeyI: { key: 'i', vk: 73 },
-  KeyO: { key: 'o', vk: 79 },
-  KeyJ: { key: 'j', vk: 74 },
-  KeyK: { key: 'k', vk: 75 },
-  KeyL: { key: 'l', vk: 76 },
-};
 type Script = [atFrame: number, kind: 'down' | 'up', code: string][];
 
 /** Plays key events stamped with their scripted times (in frames), so the app sees exactly those gaps. */
-async function playKeys(page: Page, cdp: CDPSession, script: Script): Promise<void> {
-  const span = Math.max(...script.map(([at]) => at)) * F + 100;
-  const { origin, now } = await page.evaluate(() => ({ origin: performance.timeOrigin, now: performance.now() }));
-  if (now < span + 100) await page.waitForTimeout(span + 100 - now);
-  const base = origin + Math.max(now, span + 100) - span;
-  for (const [at, kind, code] of [...script].sort((a, b) => a[0] - b[0])) {
-    const { key, vk } = KEYS[code];
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: kind === 'down' ? 'rawKeyDown' : 'keyUp',
-      code,
-      key,
-      windowsVirtualKeyCode: vk,
-      nativeVirtualKeyCode: vk,
-      timestamp: (base + at * F) / 1000,
-    });
-  }
-}
+const playKeys = (page: Page, cdp: CDPSession, script: Script) => playTimedKeys(page, cdp, script.map(([at, kind, code]) => [at * F, kind, code]));
 
 const HELD: Record<string, string[]> = {
   D1: ['ArrowDown', 'ArrowLeft'],
@@ -138,10 +83,6 @@ function keysFor(entry: string, gap: number): Script {
 const entryTokens = (page: Page) => page.locator(`${DRILL} [data-testid=entry] .moveblock`).evaluateAll((blocks) => blocks.map((b) => b.getAttribute('title')));
 const stripSteps = (page: Page) =>
   page.$$eval(`${DRILL} .timing-strip .step`, (steps) => steps.map((s) => [s.querySelector('img')?.getAttribute('alt'), s.querySelector('.frames')?.textContent?.trim() ?? null, !s.classList.contains('unused')]));
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
 
 describe('game-speed entries in the drills', () => {
   it('a rolled dragon punch is found, its strip shows every step and dims the extra diagonal', async () => {

@@ -1,96 +1,28 @@
 // The character hub in the built app against the real server and the demo catalog: the road
 // from home to the hub, its tabs by tap and by swipe, the drill menu's status lines for
 // records written over the protocol, the zone-data alert and the Android bar colours.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { blendedBarColor } from '../src/screens/hubColors';
 import { HUB_THEMES } from '../src/screens/hubTabs';
-import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import { appTest, expectAccessible } from './harness/app';
+import { closeTutorial, hubScreen as hub, isTouch, openGame, openHub as rosterToHub, tap as tapTarget, type Viewport } from './harness/appRoad';
+import { DESKTOP, PHONE, SMALL_PHONE } from './harness/browser';
 
-const SHOTS = 'e2e/screenshots';
-const SMALL_PHONE = { width: 320, height: 568 } as const;
-type Viewport = { width: number; height: number };
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const isTouch = (viewport: Viewport) => viewport.width < DESKTOP.width;
-const sizeName = (page: Page) => {
-  const { width } = page.viewportSize()!;
-  return width === DESKTOP.width ? 'desktop' : width === PHONE.width ? 'phone' : `phone${width}`;
-};
-
-async function newPage(viewport: Viewport, userAgent?: string): Promise<Page> {
-  const touch = isTouch(viewport);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch, ...(userAgent && { userAgent }) });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('close', () => expect(errors).toEqual([]));
-  return page;
-}
-
-/** A screenshot once page transitions and popup animations have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS, `hub-${name}-${sizeName(page)}.png`) });
-}
-
-/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await seriousViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
+const app = appTest('hub');
+const { shot, userDatabase } = app;
+const newPage = (viewport: Viewport, userAgent?: string) => app.newPage(viewport, { userAgent });
 
 /** A tap on a touch page, a click elsewhere. */
-async function tap(page: Page, selector: string, hasText?: string): Promise<void> {
-  const target = page.locator(selector, hasText ? { hasText } : {}).first();
-  if (isTouch(page.viewportSize()!)) await target.tap();
-  else await target.click();
-}
-
-const hub = (page: Page) => page.locator('.nav-page[data-screen=MobileChar]');
+const tap = (page: Page, selector: string, hasText?: string) => tapTarget(page.locator(selector, hasText ? { hasText } : {}));
 
 /** Signs a new user in and walks home → roster → hub of `char`; leaves the hub tutorial open. */
 async function openHub(page: Page, email: string, { game = 'Street Fighter V', char = 'Ryu' } = {}): Promise<void> {
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-  await page.locator('.tutorial button', { hasText: 'Close' }).click();
-  await tap(page, '.games ion-item', game);
-  await page.waitForSelector('.roster-row');
-  await tap(page, '.roster-row', char);
-  await hub(page).locator('.drill-row').first().waitFor();
-}
-
-async function closeTutorial(page: Page): Promise<void> {
-  await page.locator('.tutorial button', { hasText: 'Close' }).click();
-  await expect.poll(() => page.locator('.tutorial').count()).toBe(0);
+  await app.signIn(page, email, { tutorial: 'Close' });
+  await openGame(page, game);
+  await rosterToHub(page, char);
 }
 
 /** The tab the bar marks as selected, and the one Swiper shows. */
@@ -111,7 +43,7 @@ async function swipe(page: Page, dx: number, { release = true } = {}): Promise<(
   const steps = 12;
   // The first pixels only start the drag (past the browser's touch slop and Swiper's threshold); the swipe is measured from there.
   const start = Math.sign(dx) * 30;
-  if (isTouch(page.viewportSize()!)) {
+  if (isTouch(page)) {
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', x0);
@@ -211,17 +143,6 @@ describe('the road to the hub', () => {
     expect(await page.locator('.tutorial').count()).toBe(0);
   });
 });
-
-/** The user's own database client, as the app signed in on `page` uses it. */
-async function userDatabase(page: Page): Promise<{ uid: string; db: LocalDatabase }> {
-  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('brawlwise.session')))!);
-  const db = new LocalDatabase({
-    url: `${server.url.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  return { uid: session.uid, db };
-}
 
 /** Each menu row: its section, name, status line, line colour and background. */
 function menuRows(page: Page) {

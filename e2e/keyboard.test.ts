@@ -1,49 +1,23 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { STORE } from './drillRoad';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { appTest } from './harness/app';
+import { DESKTOP, PHONE } from './harness/browser';
 import { playKeys } from './harness/scriptedKeys';
-import { startServer, type TestServer } from './harness/server';
 import { SIMULATED_GAMEPAD } from './pages/servePage';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
 // The keyboard alone, at desktop size, in the real app: moves entered and submitted in a drill,
 // their timing strip, a remapped key after a reload, and keys typed into a text field.
 
-const SHOTS = 'e2e/screenshots';
 const DRILL = '[data-screen=MobileDrillMoves]';
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appTest('keyboard');
+const { shot } = app;
 
 async function signedIn(email: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-  contexts.push(context);
-  await context.addInitScript(SIMULATED_GAMEPAD);
-  await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
-  const page = await context.newPage();
+  const page = await app.newPage(viewport, { touch: false, initScripts: [SIMULATED_GAMEPAD] });
   page.setDefaultTimeout(10_000); // a step that cannot happen fails there, within the test's time
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
+  await app.signIn(page, email);
   await page.locator('.tutorial button', { hasText: "Don't show again" }).focus();
   await page.keyboard.press('Enter');
   return page;
@@ -92,7 +66,7 @@ describe('keyboard play', () => {
       ['21!', 'red'],
     ]);
     expect(await total(page)).toBe('48 f');
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-timing-desktop.png') });
+    await shot(page, 'timing');
 
     // The cells show their keys once a key has played.
     expect(await page.locator(`${DRILL} .controllerinterface [data-token="00"] .cell-key`).innerText()).toBe('U');
@@ -143,7 +117,7 @@ describe('keyboard play', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => lastFound(page)).toBe('guile_somersault_kick');
     expect((await strip(page))[0]).toEqual(['held 30!', 'red']);
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-charge-desktop.png') });
+    await shot(page, 'charge');
   });
 
   it('a key changed in Settings plays after a reload; Escape cancels a change; a taken key is refused', async () => {
@@ -164,14 +138,14 @@ describe('keyboard play', () => {
     expect(await prompt.innerText()).toBe('K is already used by Medium kick.');
     const [rowBox, promptBox] = [(await row.boundingBox())!, (await prompt.boundingBox())!];
     expect(Math.abs(promptBox.y - (rowBox.y + rowBox.height))).toBeLessThan(2);
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-refusal-desktop.png') });
+    await shot(page, 'settings-refusal');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await expect.poll(() => controls.locator('.status').innerText()).toBe('Not changed.');
     await page.keyboard.press('Enter');
     await page.keyboard.press('KeyY');
     await expect.poll(() => controls.locator('.keys [data-action="00"] .key').innerText()).toBe('Y');
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-desktop.png'), fullPage: true });
+    await shot(page, 'settings', { fullPage: true });
 
     await page.reload();
     await page.waitForSelector('.games ion-item');
@@ -234,7 +208,7 @@ describe('keyboard play', () => {
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     expect(await found()).toBe(2);
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-game-speed-desktop.png') });
+    await shot(page, 'game-speed');
   });
 
   it('keys typed into a text field stay there; on the page they play the controller', async () => {
@@ -286,7 +260,7 @@ describe('keyboard play', () => {
     await hold([8]);
     await expect.poll(() => row.locator('.key').innerText()).toBe('Back');
     await hold([]);
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-gamepad-desktop.png') });
+    await shot(page, 'settings-gamepad');
 
     await page.evaluate(`${STORE}.popPage()`);
     await openDrill(page, 'ryu', 3);
@@ -303,6 +277,6 @@ describe('keyboard play', () => {
     await page.evaluate(`${STORE}.pushPageSettings()`);
     await page.locator('[data-screen=MobileSettings] .controls').scrollIntoViewIfNeeded();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE.width);
-    await page.screenshot({ path: path.join(SHOTS, 'keyboard-settings-phone.png') });
+    await shot(page, 'settings');
   });
 });

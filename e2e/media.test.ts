@@ -1,55 +1,26 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appTest } from './harness/app';
+import { chooseAccount, type Viewport } from './harness/appRoad';
+import { DESKTOP, PHONE } from './harness/browser';
 import { buildMediaPage } from './pages/media/build';
-import { chooseAccount, seededDataDir } from './shellApp';
 
 // The media widgets and the asset download on the real server with the demo catalog.
-const SHOTS = 'e2e/screenshots';
 const demo = JSON.parse(fs.readFileSync('catalog/demo.json', 'utf8'));
 const YOUTUBE_API = 'https://www.youtube.com/iframe_api';
-type Viewport = typeof PHONE | typeof DESKTOP;
 
-let pageDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const app = appTest('media', { app: () => buildMediaPage() });
+const shot = (page: Page, name: string) => app.shot(page, name, { fullPage: true });
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  pageDir = await buildMediaPage();
-  [server, browser] = await Promise.all([startServer({ appDir: pageDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
-});
-
+let opened = 0;
 /** A fresh profile signed in on the media page at `search`; page errors fail the test. */
 async function openPage(search: string, viewport: Viewport = PHONE, prepare?: (context: BrowserContext) => Promise<unknown>) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-  contexts.push(context);
-  const errors: string[] = [];
-  await prepare?.(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${server.url}/${search}`);
-  await chooseAccount(page, `media-${contexts.length}@example.com`);
+  const page = await app.newPage(viewport, { touch: false, prepare });
+  await page.goto(`${app.server.url}/${search}`);
+  await chooseAccount(page, `media-${++opened}@example.com`);
   await page.waitForSelector('.media-page');
-  return { page, context, errors };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  const size = page.viewportSize()!.width === PHONE.width ? 'phone' : 'desktop';
-  await page.screenshot({ path: path.join(SHOTS, `media-${name}-${size}.png`), fullPage: true });
+  return { page, context: page.context(), errors: app.pageErrors(page) };
 }
 
 const videoSrc = (page: Page) => page.locator('.snap video').getAttribute('src');

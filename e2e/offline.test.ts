@@ -5,82 +5,30 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
-import { SESSION_KEY } from '../src/platform/local/identity';
+import { chromium, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OFFLINE_TEXT, UNREACHABLE_START_TEXT } from '../src/shell/connectionNotice';
-import { chromiumPath, DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { appTest } from './harness/app';
+import { buildApp, openGame, openHub, seededDataDir, tap as tapTarget, type Viewport } from './harness/appRoad';
+import { chromiumPath, DESKTOP, PHONE } from './harness/browser';
 import { startServer, type TestServer } from './harness/server';
 import { STORE } from './drillRoad';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
 
-const SHOTS = 'e2e/screenshots';
-type Viewport = { width: number; height: number };
 /** Every tutorial already dismissed, so the screens open bare. */
 const SETTINGS = { volume: 1, extendmode: true, nostrict: null, noerrorpopup: null, tutorials: { main: true, char: true, drill4: true, drill5: true } };
 const WORD_SETS = { m1: { name: 'Specials', code: 'wave dragon', char: 'ryu' } };
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const databases: LocalDatabase[] = [];
+// Servers of a test's own, stopped after its pages have closed.
 const servers: TestServer[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
 afterEach(async () => {
-  databases.splice(0).forEach((db) => db.close());
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
   await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appTest('offline');
+const { newPage, shot } = app;
+const appDir = buildApp();
 
-const isTouch = (viewport: Viewport) => viewport.width < DESKTOP.width;
-const sizeName = (page: Page) => (page.viewportSize()!.width === DESKTOP.width ? 'desktop' : 'phone');
-
-async function newContext(viewport: Viewport = PHONE, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  const touch = isTouch(viewport);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch, ...options });
-  contexts.push(context);
-  await context.addInitScript((settings) => localStorage.getItem('settings') ?? localStorage.setItem('settings', settings), JSON.stringify(SETTINGS));
-  return context;
-}
-
-async function newPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('close', () => expect(errors).toEqual([]));
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Transitions and popups settle; the loading screen's endless breathing never does.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => {})),
-    ),
-  );
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS, `offline-${name}-${sizeName(page)}.png`) });
-}
-
-async function tap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  if (isTouch(page.viewportSize()!)) await target.first().tap();
-  else await target.first().click();
-}
+const newContext = (viewport: Viewport = PHONE, options: { serviceWorkers?: 'allow' | 'block' } = {}) => app.newContext(viewport, { settings: SETTINGS, ...options });
+const tap = (_page: Page, target: ReturnType<Page['locator']>) => tapTarget(target);
 
 const top = (page: Page) => page.locator('.nav-page:not(.covered)').last();
 const hubPage = (page: Page) => page.locator('.nav-page[data-screen=MobileChar]');
@@ -99,29 +47,15 @@ async function shots(page: Page, name: string): Promise<void> {
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 
 /** Signs a new user in at `url` and waits for the home list. */
-async function signIn(page: Page, email: string, url = server.url): Promise<void> {
-  await page.goto(url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-}
+const signIn = (page: Page, email: string, url?: string) => app.signIn(page, email, { url });
 
 /** A client of the server acting for the user signed in on `page`, to see what reached the server. */
-async function serverView(page: Page, url = server.url): Promise<{ uid: string; db: LocalDatabase }> {
-  const session = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))!);
-  const db = new LocalDatabase({
-    url: `${url.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  databases.push(db);
-  return { uid: session.uid, db };
-}
+const serverView = (page: Page, url?: string) => app.userDatabase(page, url);
 
 /** Home → Street Fighter V → Ryu's hub. */
 async function openRyuHub(page: Page): Promise<void> {
-  await tap(page, page.locator('.games ion-item', { hasText: 'Street Fighter V' }));
-  await tap(page, page.locator('.roster-row', { hasText: 'Ryu' }));
-  await hubPage(page).locator('.drill-row').first().waitFor();
+  await openGame(page, 'Street Fighter V');
+  await openHub(page, 'Ryu');
 }
 
 const typedDrillStatus = (page: Page) => hubPage(page).locator('.drill-row[data-drill="4"] .status-line').innerText();
@@ -170,7 +104,7 @@ describe('offline', () => {
     // Closed and opened again, still offline: the status is the new one, and nothing reached the server.
     await page.close();
     page = await newPage(context);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.waitForSelector('.games ion-item');
     await openRyuHub(page);
     expect(await typedDrillStatus(page)).toBe(after);
@@ -226,7 +160,6 @@ describe('installable app', () => {
       viewport: DESKTOP,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
-    contexts.push(context);
     const page = await newPage(context);
     await signIn(page, 'install@example.com');
     await controlled(page);
@@ -238,7 +171,7 @@ describe('installable app', () => {
     const data = JSON.parse(manifest.data);
     expect(data).toMatchObject({ name: 'Brawlwise', short_name: 'Brawlwise', display: 'standalone', start_url: '/' });
     expect(data.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
-    for (const icon of data.icons) expect((await page.request.get(new URL(icon.src, server.url).href)).ok()).toBe(true);
+    for (const icon of data.icons) expect((await page.request.get(new URL(icon.src, app.server.url).href)).ok()).toBe(true);
 
     // Kept: every code chunk, the token pictures, the sprite and the sounds; not the demo videos.
     const kept = await page.evaluate(async () => {

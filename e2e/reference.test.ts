@@ -2,95 +2,32 @@
 // move sections by game, the user's combos written over the protocol, the clip modal, and the
 // basic-attack table of a Street Fighter V character in both modes with readable labels.
 import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
-import { SESSION_KEY } from '../src/platform/local/identity';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { LocalDatabase } from '../src/platform/local/database';
 import { contrastRatio } from '../src/screens/frameData';
-import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import { appTest, expectAccessible } from './harness/app';
+import { hubScreen, openGame, openHub, tap as tapTarget, type Viewport } from './harness/appRoad';
+import { DESKTOP, PHONE, SMALL_PHONE } from './harness/browser';
 
-const SHOTS = 'e2e/screenshots';
-type Viewport = { width: number; height: number };
 const SETTINGS = { volume: 1, extendmode: true, nostrict: null, noerrorpopup: null, tutorials: { main: true, char: true } };
 const demo = JSON.parse(fs.readFileSync('catalog/demo.json', 'utf8'));
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const databases: LocalDatabase[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  databases.splice(0).forEach((db) => db.close());
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const isTouch = (viewport: Viewport) => viewport.width < DESKTOP.width;
-const sizeName = (page: Page) => ({ [DESKTOP.width]: 'desktop', [SMALL_PHONE.width]: 'small' })[page.viewportSize()!.width] ?? 'phone';
-
-async function newPage(viewport: Viewport): Promise<Page> {
-  const touch = isTouch(viewport);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch });
-  contexts.push(context);
-  await context.addInitScript((settings) => localStorage.setItem('settings', settings), JSON.stringify(SETTINGS));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('close', () => expect(errors).toEqual([]));
-  return page;
-}
-
-/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await seriousViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS, `reference-${name}-${sizeName(page)}.png`), fullPage: false });
-}
-
-async function tap(page: Page, target: Locator): Promise<void> {
-  if (isTouch(page.viewportSize()!)) await target.first().tap();
-  else await target.first().click();
-}
+const app = appTest('reference');
+const { shot } = app;
+const newPage = (viewport: Viewport) => app.newPage(viewport, { settings: SETTINGS });
+const tap = (_page: Page, target: Locator) => tapTarget(target);
 
 /** Signs a new user in and opens the Reference tab of a character's hub; hands back the user's database client. */
 async function openReference(page: Page, email: string, game: string, char: string): Promise<{ uid: string; db: LocalDatabase; tab: Locator }> {
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-  await tap(page, page.locator('.games ion-item', { hasText: game }));
-  await tap(page, page.locator('.roster-row', { hasText: char }));
-  const hub = page.locator('.nav-page[data-screen=MobileChar]');
-  await hub.locator('.drill-row').first().waitFor();
+  await app.signIn(page, email);
+  await openGame(page, game);
+  await openHub(page, char);
+  const hub = hubScreen(page);
   await tap(page, hub.locator('.hub-tab[data-tab=tabreference]'));
   const tab = hub.locator('.hub-page[data-tab=tabreference]');
   await tab.locator('.ref-section').first().waitFor();
-  const session = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))!);
-  const db = new LocalDatabase({
-    url: `${server.url.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  databases.push(db);
-  return { uid: session.uid, db, tab };
+  return { ...(await app.userDatabase(page)), tab };
 }
 
 const STAND_THEN_CROUCH = ['stand', 'crouch'].flatMap((pos) => ['LP', 'MP', 'HP', 'LK', 'MK', 'HK'].map((button) => `${pos} ${button}`));

@@ -1,69 +1,30 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
-import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, LANDSCAPE_PHONE, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appTest, expectAccessible } from './harness/app';
+import { buildApp, chooseAccount, seededDataDir, type Viewport } from './harness/appRoad';
+import { DESKTOP, LANDSCAPE_PHONE, PHONE, SMALL_PHONE } from './harness/browser';
+import { startServer } from './harness/server';
 
-const SHOTS = 'e2e/screenshots';
 const demo = JSON.parse(fs.readFileSync('catalog/demo.json', 'utf8'));
-type Viewport = { readonly width: number; readonly height: number };
-const VIEWPORT_NAMES = new Map<string, string>([
-  [`${PHONE.width}x${PHONE.height}`, 'phone'],
-  [`${SMALL_PHONE.width}x${SMALL_PHONE.height}`, 'small-phone'],
-  [`${LANDSCAPE_PHONE.width}x${LANDSCAPE_PHONE.height}`, 'landscape'],
-  [`${DESKTOP.width}x${DESKTOP.height}`, 'desktop'],
-]);
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appTest('shell');
+const { shot, userDatabase } = app;
 
 /** A fresh browser profile; it notes whether the loading screen ever showed. */
-async function newPage(viewport: Viewport = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('.loading')) (window as { sawLoading?: boolean }).sawLoading = true;
-    }).observe(document, { subtree: true, childList: true });
+const newPage = (viewport: Viewport = PHONE) =>
+  app.newPage(viewport, {
+    touch: false,
+    initScripts: [
+      `new MutationObserver(() => {
+        if (document.querySelector('.loading')) window.sawLoading = true;
+      }).observe(document, { subtree: true, childList: true });`,
+    ],
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return page;
-}
 
 const homeRows = (page: Page) => page.locator('.games ion-item').allInnerTexts();
-/** A screenshot once page transitions and popup animations have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  const { width, height } = page.viewportSize()!;
-  await page.screenshot({ path: path.join(SHOTS, `shell-${name}-${VIEWPORT_NAMES.get(`${width}x${height}`)}.png`) });
-}
-
-/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await seriousViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
 
 /** The element that has the focus: its classes and text. */
 const focused = (page: Page) =>
@@ -88,11 +49,9 @@ const ring = (page: Page, selector: string) =>
   });
 
 /** Signs a new user in from a fresh start and waits for the home list. */
-async function signedIn(email: string, viewport: Viewport = PHONE, url = server.url): Promise<Page> {
+async function signedIn(email: string, viewport: Viewport = PHONE, url = app.server.url): Promise<Page> {
   const page = await newPage(viewport);
-  await page.goto(url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
+  await app.signIn(page, email, { url });
   return page;
 }
 
@@ -110,7 +69,7 @@ describe('start-up and sign-in', () => {
   it('a first start goes to the account chooser, then the loading screen, then only the active games by name', async () => {
     for (const viewport of [PHONE, SMALL_PHONE, DESKTOP]) {
       const page = await newPage(viewport);
-      await page.goto(server.url);
+      await page.goto(app.server.url);
       await page.waitForSelector('input[type=email]');
       expect(new URL(page.url()).pathname).not.toBe('/');
       await shot(page, 'chooser');
@@ -148,7 +107,7 @@ describe('start-up and sign-in', () => {
     });
     const before = 'data:text/html,<title>Before</title><p>Somewhere else</p>';
     await page.goto(before);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await chooseAccount(page, 'back-home@example.com');
     await page.waitForSelector('.games ion-item');
     await closeTutorial(page);
@@ -169,7 +128,7 @@ describe('sign-in and history', () => {
     const page = await newPage();
     const before = 'data:text/html,<title>Before</title><p>Somewhere else</p>';
     await page.goto(before);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await chooseAccount(page, 'back-at-once@example.com');
     await page.waitForSelector('.games ion-item');
     await page.goBack();
@@ -244,18 +203,6 @@ describe('keyboard and screen readers', () => {
     await shot(page, 'focus-checkbox');
   });
 });
-
-/** The user's own database client, as the app signed in on `page` uses it. */
-async function userDatabase(page: Page): Promise<{ uid: string; db: LocalDatabase }> {
-  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('brawlwise.session')))!);
-  const db = new LocalDatabase({
-    url: `${server.url.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    currentUid: () => session.uid,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  return { uid: session.uid, db };
-}
 
 describe('roster', () => {
   it('a progress record of the user colours the row and its icon strip', async () => {
@@ -357,7 +304,7 @@ describe('settings', () => {
     await page.waitForSelector('ion-alert');
     await page.waitForTimeout(300);
     await shot(page, 'switch-confirm');
-    const logged = server.output().length;
+    const logged = app.server.output().length;
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.waitForSelector('input[type=email]');
     await chooseAccount(page, 'second-account@example.com');
@@ -366,15 +313,15 @@ describe('settings', () => {
     await page.click('[aria-label=Settings]');
     await expect.poll(() => page.locator('.email').innerText()).toBe('second-account@example.com');
     // The live copies were unbound before the sign-out, so the server refused none of them.
-    expect(server.output().slice(logged)).not.toMatch(/realtime\.refus/);
+    expect(app.server.output().slice(logged)).not.toMatch(/realtime\.refus/);
   });
 });
 
 describe('update notice', () => {
   it('a version record above 1 shows the notice', async () => {
-    const newer = path.join(fs.mkdtempSync(path.join(appDir, '..', 'brawlwise-catalog-')), 'catalog.json');
+    const newer = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-catalog-')), 'catalog.json');
     fs.writeFileSync(newer, JSON.stringify({ ...demo, version: { ...demo.version, current: 2 } }));
-    const other = await startServer({ appDir, dataDir: seededDataDir(newer) });
+    const other = await startServer({ appDir: buildApp(), dataDir: seededDataDir(newer) });
     try {
       for (const viewport of [PHONE, DESKTOP]) {
         const page = await signedIn(`update-${viewport.width}@example.com`, viewport, other.url);
@@ -389,9 +336,9 @@ describe('update notice', () => {
   });
 
   it('the notice never covers the last game row: on a small phone and in landscape it scrolls clear and takes the tap', async () => {
-    const newer = path.join(fs.mkdtempSync(path.join(appDir, '..', 'brawlwise-catalog-')), 'catalog.json');
+    const newer = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-catalog-')), 'catalog.json');
     fs.writeFileSync(newer, JSON.stringify({ ...demo, version: { ...demo.version, current: 2 } }));
-    const other = await startServer({ appDir, dataDir: seededDataDir(newer) });
+    const other = await startServer({ appDir: buildApp(), dataDir: seededDataDir(newer) });
     try {
       for (const viewport of [SMALL_PHONE, LANDSCAPE_PHONE]) {
         const page = await signedIn(`notice-${viewport.width}@example.com`, viewport, other.url);

@@ -2,55 +2,24 @@
 // catalog: word sets and drill logs written over the protocol, the drills run to their scores
 // and records, the history charts drawn, and the drill log read once per 15 minutes.
 import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
-import { SESSION_KEY } from '../src/platform/local/identity';
-import { describeViolations, seriousViolations } from './harness/axe';
-import { DESKTOP, launchBrowser, PHONE, SMALL_PHONE } from './harness/browser';
-import { startServer, type TestServer } from './harness/server';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appTest, expectAccessible } from './harness/app';
+import { isTouch, openGame, openHub, tap as tapTarget, type Viewport } from './harness/appRoad';
+import { DESKTOP, PHONE, SMALL_PHONE } from './harness/browser';
 
-const SHOTS = 'e2e/screenshots';
 const demoMoves = JSON.parse(fs.readFileSync('catalog/demo.json', 'utf8')).moves as Record<string, { name: string }>;
-type Viewport = { width: number; height: number };
 /** Every tutorial already dismissed, so the screens open bare. */
 const SETTINGS = { volume: 1, extendmode: true, nostrict: null, noerrorpopup: null, tutorials: { main: true, char: true, drill4: true, drill5: true } };
 
-let appDir: string;
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const databases: LocalDatabase[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  appDir = buildApp();
-  [server, browser] = await Promise.all([startServer({ appDir, dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterEach(async () => {
-  databases.splice(0).forEach((db) => db.close());
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const isTouch = (viewport: Viewport) => viewport.width < DESKTOP.width;
-const sizeName = (page: Page) => ({ [DESKTOP.width]: 'desktop', [SMALL_PHONE.width]: 'small' })[page.viewportSize()!.width] ?? 'phone';
+const app = appTest('stats');
+const { shot } = app;
 
 /** Frames the page sends to the database, as the server receives them. */
 type SentFrames = { op?: string; path?: string }[];
 
 async function newPage(viewport: Viewport, sent?: SentFrames): Promise<Page> {
-  const touch = isTouch(viewport);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: touch, isMobile: touch });
-  contexts.push(context);
-  await context.addInitScript((settings) => localStorage.setItem('settings', settings), JSON.stringify(SETTINGS));
-  const page = await context.newPage();
+  const page = await app.newPage(viewport, { settings: SETTINGS });
   if (sent) {
     // Every frame passes through here on its way to the server, which answers as ever.
     await page.routeWebSocket(/\/db$/, (socket) => {
@@ -62,47 +31,19 @@ async function newPage(viewport: Viewport, sent?: SentFrames): Promise<Page> {
       toServer.onMessage((frame) => socket.send(frame));
     });
   }
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('close', () => expect(errors).toEqual([]));
   return page;
 }
 
-/** The page passes the automated WCAG 2.1 AA check with no serious or critical finding. */
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await seriousViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))));
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(SHOTS, `stats-${name}-${sizeName(page)}.png`) });
-}
-
-async function tap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  if (isTouch(page.viewportSize()!)) await target.first().tap();
-  else await target.first().click();
-}
+const tap = (_page: Page, target: ReturnType<Page['locator']>) => tapTarget(target);
 
 const top = (page: Page) => page.locator('.nav-page:not(.covered)').last();
 
 /** Signs a new user in, opens the hub of Ryu and hands back the user's own database client. */
-async function ryuHub(page: Page, email: string): Promise<{ uid: string; db: LocalDatabase }> {
-  await page.goto(server.url);
-  await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
-  await tap(page, page.locator('.games ion-item', { hasText: 'Street Fighter V' }));
-  await tap(page, page.locator('.roster-row', { hasText: 'Ryu' }));
-  await page.locator('.nav-page[data-screen=MobileChar] .drill-row').first().waitFor();
-  const session = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))!);
-  const db = new LocalDatabase({
-    url: `${server.url.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  databases.push(db);
-  return { uid: session.uid, db };
+async function ryuHub(page: Page, email: string) {
+  await app.signIn(page, email);
+  await openGame(page, 'Street Fighter V');
+  await openHub(page, 'Ryu');
+  return app.userDatabase(page);
 }
 
 const WORD_SETS = {
@@ -268,7 +209,7 @@ describe('statistics', () => {
       // A tap (or the pointer) on today's point reads its date and score.
       const plot = stats.locator('.history-card[data-drill="2"] .u-over');
       const box = (await plot.boundingBox())!;
-      if (isTouch(viewport)) await plot.tap({ position: { x: box.width - 2, y: box.height / 2 } });
+      if (isTouch(page)) await plot.tap({ position: { x: box.width - 2, y: box.height / 2 } });
       else await plot.hover({ position: { x: box.width - 2, y: box.height / 2 } });
       const today = new Date();
       const shown = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}/${today.getFullYear()}, first run: ${400}`;

@@ -8,7 +8,11 @@ const KEYS: Record<string, { key: string; vk: number }> = {
   ArrowRight: { key: 'ArrowRight', vk: 39 },
   Enter: { key: 'Enter', vk: 13 },
   KeyU: { key: 'u', vk: 85 },
+  KeyI: { key: 'i', vk: 73 },
+  KeyO: { key: 'o', vk: 79 },
   KeyJ: { key: 'j', vk: 74 },
+  KeyK: { key: 'k', vk: 75 },
+  KeyL: { key: 'l', vk: 76 },
   KeyY: { key: 'y', vk: 89 },
 };
 
@@ -26,7 +30,8 @@ export async function playKeys(page: Page, cdp: CDPSession, script: KeyScript): 
   const { origin, now } = await page.evaluate(() => ({ origin: performance.timeOrigin, now: performance.now() }));
   if (now < span + 100) await page.waitForTimeout(span + 100 - now);
   const base = origin + Math.max(now, span + 100) - span;
-  for (const [at, kind, code] of script) {
+  // In time order, so that no event is stamped before the one sent ahead of it.
+  for (const [at, kind, code] of [...script].sort((a, b) => a[0] - b[0])) {
     const { key, vk } = KEYS[code];
     await cdp.send('Input.dispatchKeyEvent', {
       type: kind === 'down' ? 'rawKeyDown' : 'keyUp',
