@@ -1,14 +1,13 @@
 // Helpers of the drill browser tests and the drill benchmark: what to enter for a move, on the
-// screen or on a gamepad, and the user's records read back over the database protocol.
+// screen or on a gamepad, and the user's drill records read back over the database protocol.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { parseControlset } from '../src/core/catalog';
 import { controlsetRules, type ControlsetId } from '../src/core/controlsets';
 import { movesmatch } from '../src/core/matching';
 import { tokensOfCode } from '../src/core/notation';
 import { padLayout } from '../src/input/padLayouts';
-import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
+import type { LocalDatabase } from '../src/platform/local/database';
 import type { Json } from '../src/platform/ports';
 
 export interface DemoMove {
@@ -112,17 +111,6 @@ export async function tapEntry(page: Page, entry: string, touch: boolean): Promi
       await page.waitForTimeout(TAP_GAP_MS);
     } else await cell.click();
   }
-}
-
-/** The user's own database client, as the app signed in on `page` uses it. */
-export async function userDatabase(page: Page, serverUrl: string): Promise<{ uid: string; db: LocalDatabase }> {
-  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('brawlwise.session')))!);
-  const db = new LocalDatabase({
-    url: `${serverUrl.replace('http', 'ws')}/db`,
-    getToken: async () => session.idToken,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
-  });
-  return { uid: session.uid, db };
 }
 
 /** A drill's level record and its log entries (in push order), as the server has them. */

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTest } from './harness/app';
+import { DESKTOP, PHONE } from './harness/browser';
 import { playKeys } from './harness/scriptedKeys';
 import { SCRIPTED_GAMEPAD } from './pages/scriptedPad';
 import { serveControllerPage, type ServedPage } from './pages/servePage';
@@ -10,35 +10,20 @@ import { serveControllerPage, type ServedPage } from './pages/servePage';
 // page, read at game speed and step by step; each entry is judged against the move's code by
 // the drills' matcher, with the windows of the game the moves come from.
 
-const SHOTS = 'e2e/screenshots';
 const F = 1000 / 60;
 const WINDOWS = 'motion=12&button=9';
 
+const browsing = browserTest('game-speed');
 let served: ServedPage;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [served, browser] = await Promise.all([serveControllerPage(), launchBrowser()]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  served = await serveControllerPage();
 });
 afterAll(async () => {
-  await browser?.close();
   await served?.close();
 });
 
 async function open(query: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP): Promise<Page> {
-  const touch = viewport === PHONE;
-  const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch, deviceScaleFactor: 2 });
-  contexts.push(context);
-  await context.addInitScript(SCRIPTED_GAMEPAD);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('close', () => expect(errors).toEqual([]));
+  const page = await browsing.newPage(viewport, { initScripts: [SCRIPTED_GAMEPAD] });
   await page.goto(`${served.url}?${query}`);
   await page.waitForSelector('.controllerinterface');
   return page;
@@ -214,14 +199,14 @@ describe('touch and focus on the controller', () => {
     await page.waitForTimeout(200);
     await page.locator('.controllerinterface [data-token="03"]').tap();
     expect(await entry(page)).toBe('14 21 D6 02 00 03');
-    await page.screenshot({ path: `${SHOTS}/game-speed-touch-chords-phone.png` });
+    await browsing.shot(page, 'touch-chords');
   });
 
   it('Enter after clicking cells submits; a cell reached with Tab takes Enter; the keys show from the first view', async () => {
     const page = await open('cs=3');
     expect(await page.locator('.controllerinterface [data-token="00"] .cell-key').innerText()).toBe('U');
     expect(await page.locator('.controllerinterface [data-token="D2"] .cell-key').innerText()).toBe('↓');
-    await page.screenshot({ path: `${SHOTS}/game-speed-keys-first-view-desktop.png` });
+    await browsing.shot(page, 'keys-first-view');
     for (const t of ['D2', 'D3', 'D6']) {
       await page.locator(`.controllerinterface [data-token="${t}"]`).click();
       await page.waitForTimeout(120); // taps apart, as a player makes them
@@ -237,6 +222,6 @@ describe('touch and focus on the controller', () => {
     await page.waitForTimeout(100);
     expect(await entry(page)).toBe('02 02');
     // Focus is drawn on the cell the keyboard reached.
-    await page.screenshot({ path: `${SHOTS}/game-speed-cell-focus-desktop.png` });
+    await browsing.shot(page, 'cell-focus');
   });
 });

@@ -1,36 +1,27 @@
-import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchBrowser, PHONE } from './harness/browser';
+import { browserTest } from './harness/app';
+import { SHOTS } from './harness/appRoad';
+import { DESKTOP, PHONE } from './harness/browser';
 import { serveControllerPage, SIMULATED_GAMEPAD, type ServedPage } from './pages/servePage';
 import { TAP_GAP_MS } from './drillRoad';
 
+const browsing = browserTest('input');
 let served: ServedPage;
-let browser: Browser;
-const SHOTS = 'e2e/screenshots';
-
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [served, browser] = await Promise.all([serveControllerPage(), launchBrowser()]);
+  served = await serveControllerPage();
 });
 afterAll(async () => {
-  await browser?.close();
   await served?.close();
 });
 
 type Viewport = typeof PHONE | typeof DESKTOP;
 
 async function open(viewport: Viewport, query: string): Promise<Page> {
-  const touch = viewport === PHONE;
-  const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch, deviceScaleFactor: 2 });
-  await context.addInitScript(SIMULATED_GAMEPAD);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const page = await browsing.newPage(viewport, { initScripts: [SIMULATED_GAMEPAD] });
   await page.goto(`${served.url}?${query}`);
   await page.waitForSelector('.controllerinterface, .zoneinterface');
   await page.evaluate(() => document.fonts.ready);
-  page.on('close', () => expect(errors).toEqual([]));
   return page;
 }
 

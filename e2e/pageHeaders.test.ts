@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type TestServer } from './harness/server';
-import { launchBrowser, PHONE } from './harness/browser';
-import { buildApp, chooseAccount, seededDataDir } from './shellApp';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appTest } from './harness/app';
+import { chooseAccount } from './harness/appRoad';
+import { PHONE } from './harness/browser';
 
 // The real app under its page headers: it starts, signs in, registers its service worker and
 // embeds the YouTube player with no Content-Security-Policy violation. YouTube itself is out of
@@ -15,21 +15,12 @@ const PLAYER_SCRIPT = `window.YT = { Player: function (el, o) {
   el.replaceWith(f);
 } }; window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();`;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ appDir: buildApp(), dataDir: seededDataDir() }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appTest('page-headers');
 
 /** A page that notes every policy violation, whichever frame or script causes it. */
 async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE });
   const violations: string[] = [];
+  const context = await app.newContext(PHONE, { touch: false });
   await context.exposeBinding('noteViolation', (_source, text: string) => void violations.push(text));
   await context.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (e) => (window as any).noteViolation(`${e.violatedDirective} ${e.blockedURI}`)),
@@ -38,27 +29,27 @@ async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
   await context.route('https://www.youtube.com/embed/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title><p id="player">player</p>' }),
   );
-  const page = await context.newPage();
+  const page = await app.newPage(context);
   page.on('console', (m) => /Content Security Policy/i.test(m.text()) && violations.push(m.text()));
   return { page, violations };
 }
 
 describe('the app under its page headers', () => {
   it('sends them with the page, and the app starts, signs in and embeds a YouTube player under them', async () => {
-    const res = await fetch(`${server.url}/`, { headers: { accept: 'text/html' } });
+    const res = await fetch(`${app.server.url}/`, { headers: { accept: 'text/html' } });
     const csp = res.headers.get('content-security-policy')!;
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     // A page address the app handles itself gets the same.
-    const deep = await fetch(`${server.url}/some/page`, { headers: { accept: 'text/html' } });
+    const deep = await fetch(`${app.server.url}/some/page`, { headers: { accept: 'text/html' } });
     expect(deep.headers.get('content-security-policy')).toBe(csp);
-    const chooser = await fetch(`${server.url}/auth/signin`);
+    const chooser = await fetch(`${app.server.url}/auth/signin`);
     expect(chooser.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(chooser.headers.get('x-content-type-options')).toBe('nosniff');
 
     const { page, violations } = await watchedPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.server.url}/`);
     await chooseAccount(page, 'headers@example.com');
     await page.waitForSelector('.games ion-item');
     expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active)))).toBe(true);
@@ -82,7 +73,7 @@ describe('the app under its page headers', () => {
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('https://www.youtube.com/embed/'))).toBe(true);
     const player = page.frames().find((f) => f.url().startsWith('https://www.youtube.com/embed/'))!;
     await expect.poll(() => player.textContent('#player').catch(() => null)).toBe('player');
-    await page.screenshot({ path: 'e2e/screenshots/page-headers-home-phone.png' });
+    await app.shot(page, 'home');
     expect(violations).toEqual([]);
 
     // The control: a frame from any other site is refused, and noted.

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { precompressFolder } from '../scripts/precompress';
 import { startServer, type TestServer } from './harness/server';
-import { buildApp } from './shellApp';
+import { buildApp } from './harness/buildApp';
 
 interface RawResponse {
   status: number;

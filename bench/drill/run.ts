@@ -7,10 +7,10 @@
 // whose callbacks made it, or the first one after the input).
 
 import type { Page } from 'playwright-core';
-import { answerFor, controlsetOfChar, demo, STORE, tapEntry, userDatabase } from '../../e2e/drillRoad';
+import { answerFor, controlsetOfChar, demo, STORE, tapEntry } from '../../e2e/drillRoad';
 import { launchBrowser, PHONE } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
-import { buildApp, chooseAccount, seededDataDir } from '../../e2e/shellApp';
+import { buildApp, chooseAccount, seededDataDir, userDatabase } from '../../e2e/harness/appRoad';
 
 const SUBMITS = 200;
 const COMPLETIONS = 40;

@@ -11,7 +11,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer, type TestServer } from '../../e2e/harness/server';
-import { buildApp, chooseAccount, seededDataDir } from '../../e2e/shellApp';
+import { buildApp, chooseAccount, seededDataDir } from '../../e2e/harness/appRoad';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARM_UPS = 2;
