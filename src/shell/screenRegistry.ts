@@ -5,7 +5,7 @@ import MissingScreen from './MissingScreen.vue';
 
 // Every other screen loads on first use, so start-up carries only the home screen. A screen is
 // found by its file name anywhere in the app's folders.
-const loaders = import.meta.glob<{ default: Component }>(['../*/Mobile*.vue', '!../screens/MobileMain.vue']);
+const loaders = import.meta.glob<{ default: Component }>(['../**/Mobile*.vue', '!../screens/MobileMain.vue']);
 
 const byName = new Map<string, Component>([['MobileMain', MobileMain]]);
 for (const [path, load] of Object.entries(loaders)) {
