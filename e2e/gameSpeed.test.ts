@@ -1,10 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserTest } from './harness/app';
+import { describe, expect, it } from 'vitest';
+import { controllerPageTest } from './harness/app';
 import { DESKTOP, PHONE } from './harness/browser';
 import { playKeys } from './harness/scriptedKeys';
 import { SCRIPTED_GAMEPAD } from './pages/scriptedPad';
-import { serveControllerPage, type ServedPage } from './pages/servePage';
 
 // The keyboard and a gamepad played with scripted, frame-accurate timings on the controller
 // page, read at game speed and step by step; each entry is judged against the move's code by
@@ -13,21 +12,8 @@ import { serveControllerPage, type ServedPage } from './pages/servePage';
 const F = 1000 / 60;
 const WINDOWS = 'motion=12&button=9';
 
-const browsing = browserTest('game-speed');
-let served: ServedPage;
-beforeAll(async () => {
-  served = await serveControllerPage();
-});
-afterAll(async () => {
-  await served?.close();
-});
-
-async function open(query: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP): Promise<Page> {
-  const page = await browsing.newPage(viewport, { initScripts: [SCRIPTED_GAMEPAD] });
-  await page.goto(`${served.url}?${query}`);
-  await page.waitForSelector('.controllerinterface');
-  return page;
-}
+const browsing = controllerPageTest('game-speed', SCRIPTED_GAMEPAD);
+const open = (query: string, viewport: typeof DESKTOP | typeof PHONE = DESKTOP) => browsing.open(viewport, query);
 
 type Code = 'ArrowDown' | 'ArrowRight' | 'ArrowLeft' | 'KeyU' | 'KeyJ' | 'Enter';
 /** The gamepad button each key stands for. */

@@ -1,29 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserTest } from './harness/app';
+import { describe, expect, it } from 'vitest';
+import { controllerPageTest } from './harness/app';
 import { SHOTS } from './harness/appRoad';
 import { DESKTOP, PHONE } from './harness/browser';
-import { serveControllerPage, SIMULATED_GAMEPAD, type ServedPage } from './pages/servePage';
+import { SIMULATED_GAMEPAD } from './pages/servePage';
 import { TAP_GAP_MS } from './drillRoad';
 
-const browsing = browserTest('input');
-let served: ServedPage;
-beforeAll(async () => {
-  served = await serveControllerPage();
-});
-afterAll(async () => {
-  await served?.close();
-});
-
-type Viewport = typeof PHONE | typeof DESKTOP;
-
-async function open(viewport: Viewport, query: string): Promise<Page> {
-  const page = await browsing.newPage(viewport, { initScripts: [SIMULATED_GAMEPAD] });
-  await page.goto(`${served.url}?${query}`);
-  await page.waitForSelector('.controllerinterface, .zoneinterface');
-  await page.evaluate(() => document.fonts.ready);
-  return page;
-}
+const browsing = controllerPageTest('input', SIMULATED_GAMEPAD);
+const open = (viewport: typeof PHONE | typeof DESKTOP, query: string) => browsing.open(viewport, query);
 
 const isPhone = (page: Page) => page.viewportSize()!.width === PHONE.width;
 

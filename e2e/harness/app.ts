@@ -9,6 +9,7 @@ import { buildApp, markTouch, screenshot, SHOTS, seededDataDir, signInAt, userDa
 import { describeViolations, seriousViolations } from './axe';
 import { DESKTOP, launchBrowser, PHONE } from './browser';
 import { startServer, type TestServer } from './server';
+import { serveControllerPage, type ServedPage } from '../pages/servePage';
 
 export interface PageOptions extends Pick<BrowserContextOptions, 'userAgent' | 'serviceWorkers'> {
   /** A touch screen and a mobile page; by default any page narrower than the desktop's. */
@@ -143,6 +144,36 @@ export function appTest(prefix: string, { app, env }: AppOptions = {}): AppTest 
       const user = await userDatabase(page, url);
       databases.push(user.db);
       return user;
+    },
+  };
+}
+
+export interface ControllerPageTest extends BrowserTest {
+  /** The controller test page at `query` in a fresh profile, once its controller (or zones) and fonts are in. */
+  open(viewport: Viewport, query: string): Promise<Page>;
+}
+
+/** The controller test page, served for the tests of this file, with `initScript` (a stand-in gamepad) in its pages. */
+export function controllerPageTest(prefix: string, initScript: string): ControllerPageTest {
+  const browsing = browserTest(prefix);
+  let served: ServedPage | undefined;
+  beforeAll(async () => {
+    served = await serveControllerPage();
+  });
+  afterAll(async () => {
+    await served?.close();
+  });
+  return {
+    ...browsing,
+    get browser() {
+      return browsing.browser;
+    },
+    async open(viewport, query) {
+      const page = await browsing.newPage(viewport, { initScripts: [initScript] });
+      await page.goto(`${served!.url}?${query}`);
+      await page.waitForSelector('.controllerinterface, .zoneinterface');
+      await page.evaluate(() => document.fonts.ready);
+      return page;
     },
   };
 }

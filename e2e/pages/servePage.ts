@@ -28,7 +28,7 @@ export async function serveControllerPage(): Promise<ServedPage> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-controller-page-'));
   await promisify(execFile)(
     path.resolve('node_modules/.bin/vite'),
-    ['build', '--config', 'e2e/pages/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    ['build', '--config', 'e2e/pages/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     { timeout: 120_000 },
   );
   const root = fs.realpathSync(outDir);

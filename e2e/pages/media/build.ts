@@ -9,7 +9,7 @@ export async function buildMediaPage(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-media-page-'));
   await promisify(execFile)(
     path.resolve('node_modules/.bin/vite'),
-    ['build', '--config', 'e2e/pages/media/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    ['build', '--config', 'e2e/pages/media/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     { timeout: 120_000 },
   );
   return outDir;
