@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import { buildTestPage } from './buildPage';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,12 +23,7 @@ export interface ServedPage {
 
 /** Builds the controller test page into a temporary folder and serves it on 127.0.0.1. */
 export async function serveControllerPage(): Promise<ServedPage> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-controller-page-'));
-  await promisify(execFile)(
-    path.resolve('node_modules/.bin/vite'),
-    ['build', '--config', 'e2e/pages/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-    { timeout: 120_000 },
-  );
+  const outDir = await buildTestPage('e2e/pages/vite.config.ts', 'brawlwise-controller-page-');
   const root = fs.realpathSync(outDir);
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
