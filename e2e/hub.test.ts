@@ -185,11 +185,11 @@ describe('drill menu', () => {
         c3: { char: 'ken', name: 'Not Ryu' },
       });
       const expected = [
-        `daily-drills | Random Moves | Next Session: ${m}/${d}/${y} | rgb(170, 170, 170) | pale green`,
-        'daily-drills | Find Every Move | Best score today: 950 | rgb(218, 165, 32) | plain',
+        `daily-drills | Random Moves | Next Session: ${m}/${d}/${y} | rgb(114, 114, 114) | pale green`,
+        'daily-drills | Find Every Move | Best score today: 950 | rgb(142, 108, 21) | plain',
         'daily-drills | Word Blocks | Not drilled yet | rgb(27, 31, 59) | plain',
         'user-combos | Corner carry | Not drilled yet | rgb(27, 31, 59) | plain',
-        'user-combos | Meaty shimmy | Ready to drill! | rgb(30, 144, 255) | plain',
+        'user-combos | Meaty shimmy | Ready to drill! | rgb(0, 112, 221) | plain',
         'training-drills | Introduction | Drill complete! | rgb(0, 128, 0) | pale green',
         'training-drills | Moves in Order | Not drilled yet | rgb(27, 31, 59) | plain',
         'training-drills | Hit Zones | Not drilled yet | rgb(27, 31, 59) | plain',

@@ -123,7 +123,7 @@ describe('word-set drills', () => {
 
       await tap(page, drillPage.locator('ion-button.submit'));
       await expect.poll(() => drillPage.locator('ion-button.submit').innerText()).toBe('Try Again');
-      expect((await drillPage.locator('.word-block.lit').allInnerTexts()).sort()).toEqual([...MY_WORDS].sort());
+      expect((await drillPage.locator('.word-block.lit .word-text').allInnerTexts()).sort()).toEqual([...MY_WORDS].sort());
       await shot(page, 'blocks-revealed');
       await expectAccessible(page);
 

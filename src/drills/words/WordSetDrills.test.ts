@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../platform/ports';
 import { mountScreen } from '../../screens/screenTestHost';
 import MobileDrillMoves from '../run/MobileDrillMoves.vue';
+import { NO_WORD_SETS } from './wordSetDrill';
 
 const games = { sf5: { name: 'Street Fighter V', controlset: 3, chars: { ryu: true, ken: true } } };
 const chars = {
@@ -113,8 +114,12 @@ describe('word-block drill', () => {
     await pick(d, ['wave', 'kick']);
     await press(d);
     expect(d.wrapper.find('.word-blocks ion-button.submit').text()).toBe('Try Again');
-    expect(d.wrapper.findAll('.word-block.lit').map((b) => b.text()).sort()).toEqual([...mine].sort());
-    expect(d.wrapper.findAll('.word-block.faded')).toHaveLength(6);
+    expect(d.wrapper.findAll('.word-block.lit').map((b) => b.find('.word-text').text()).sort()).toEqual([...mine].sort());
+    // The words of the sets left unpicked say they were missed, the decoy picked says it is not theirs.
+    const marked = (mark: string) => d.wrapper.findAll(`.word-block.mark-${mark}`).map((b) => `${b.find('.word-text').text()}: ${b.find('.mark').text()}`);
+    expect(marked('missed').sort()).toEqual(mine.filter((w) => w !== 'wave').map((w) => `${w}: missed`).sort());
+    expect(marked('decoy')).toEqual(['kick: not yours']);
+    expect(d.wrapper.findAll('.word-block.faded')).toHaveLength(5);
 
     await press(d);
     expect(d.wrapper.find('.word-blocks ion-button.submit').text()).toBe('Submit');
@@ -127,10 +132,12 @@ describe('word-block drill', () => {
     expect(d.log()).toEqual([{ score: 500, date: expect.any(String), stamp: expect.any(Number) }]);
   });
 
-  it('no word sets: an empty grid, and Submit completes with 1000', async () => {
+  it('no word sets: the page says so, Submit is disabled and nothing is scored', async () => {
     const d = await openDrill(5, null);
     expect(blocks(d)).toHaveLength(0);
+    expect(d.wrapper.find('.no-sets').text()).toBe(NO_WORD_SETS);
+    expect(d.wrapper.find('.word-blocks ion-button.submit').attributes('disabled')).toBeDefined();
     await press(d);
-    expect(d.toasts()).toEqual(['Your score: 1000']);
+    expect(d.toasts()).toEqual([]);
   });
 });

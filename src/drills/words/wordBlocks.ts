@@ -90,3 +90,11 @@ export function tryAgain(run: WordBlocksRun, wordblocks: readonly WordBlock[]): 
 export function wordBlocksScore(run: WordBlocksRun): number {
   return ratioScore(1, run.wrong);
 }
+
+/** What a block shows once the answer is revealed: right, a word of the sets missed, a decoy chosen, or neither. */
+export type RevealMark = 'right' | 'missed' | 'decoy' | 'none';
+
+export function revealMark(block: { chosen: boolean; correct: boolean }): RevealMark {
+  if (block.correct) return block.chosen ? 'right' : 'missed';
+  return block.chosen ? 'decoy' : 'none';
+}

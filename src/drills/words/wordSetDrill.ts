@@ -11,3 +11,6 @@ export interface WordSetDrillProps extends DrillBodyProps {
   games: RecordMap<Game>;
   chars: RecordMap<Character>;
 }
+
+/** What a word-set drill says to a player who has no word sets for the character yet. */
+export const NO_WORD_SETS = 'This character has no word sets yet. Add them from the Tools tab, then come back to drill them here.';
