@@ -1,3 +1,6 @@
+/** What the zone letters stand for, in one line for the zone drill's tutorial and its misses. */
+export const ZONE_LEGEND = 'H high · M mid · L low · O overhead · T throw · U unblockable · - no zone';
+
 /** The zone letters in the order they are offered for entry. */
 export const ZONE_LETTERS = ['H', 'M', 'L', 'O', 'T', 'U', '-'] as const;
 

@@ -21,7 +21,12 @@ export interface DrillBodyProps {
   media: MediaSource | null;
   /** The game's input windows, for the timing shown after a correct entry. */
   windows?: Game['windows'];
+  /** A pickup run: only the moves missed earlier today. */
+  pickup?: boolean;
 }
+
+/** What a pickup run says on its page, so the player knows why the list is short. */
+export const PICKUP_NOTE = 'Review: only the moves you missed earlier today.';
 
 /** What a body reports when its run completes. */
 export interface DrillBodyResult {

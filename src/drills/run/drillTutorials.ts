@@ -2,6 +2,7 @@ import { controlsetRules, type ControlsetId } from '../../core/controlsets';
 import { layoutKindOf, type ControlAction, type DirectionAction } from '../../core/controls/controlActions';
 import { keyMapOf, type ControlsSettings } from '../../core/controls/controlsSettings';
 import { keyLabel, keysOfAction } from '../../core/controls/keyMap';
+import { ZONE_LEGEND } from '../../input/zoneLetters';
 
 /** The tutorial window of a drill: a heading over a bulleted list. */
 export interface DrillTutorial {
@@ -26,7 +27,7 @@ const TUTORIALS: Readonly<Record<number, DrillTutorial>> = {
     ],
   },
   4: { heading: 'Mnemonics:', items: ["Enter the mnemonics you've entered for this character.", 'Tap "Submit" to check your input'] },
-  6: { heading: 'Zone Training:', items: ['Match the hit zone with the buttons in order'] },
+  6: { heading: 'Zone Training:', items: ['Match the hit zone with the buttons in order', `The letters: ${ZONE_LEGEND}`] },
 };
 
 /** The drill's tutorial; the word-block drill (5) has none. */
