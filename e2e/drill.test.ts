@@ -249,6 +249,14 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
     const char = 'kaito';
     await openDrill(page, char, 6);
     const letter = (zone: string) => page.locator(`${DRILL} .zoneinterface .letters button:has([data-zone="${zone}"])`);
+    // The seven letters stand on one row, down to a 320 px phone.
+    const rows = async () => new Set(await page.locator(`${DRILL} .zoneinterface .letter`).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))).size;
+    expect(await rows()).toBe(1);
+    if (isPhone(page)) {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await expect.poll(rows).toBe(1);
+      await page.setViewportSize(viewport);
+    }
     const enterZones = async (zones: string) => {
       for (const zone of zones) await (isPhone(page) ? letter(zone).tap() : letter(zone).click());
       await submit(page);
