@@ -214,7 +214,8 @@ describe('toasts', () => {
     await expect.poll(() => page.locator('ion-toast.bw-toast').count()).toBe(1);
     await settle(page);
 
-    const wrapper = await toast.evaluate((t) => {
+    // The newest toast; one that is fading out may still stand beside it for a moment.
+    const wrapper = await toast.last().evaluate((t) => {
       const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom, events: getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).pointerEvents };
     });
