@@ -1,17 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import {
-  newRefreshToken,
-  newSessionId,
-  newUid,
-  REFRESH_IDLE_MS,
-  tokenHash,
-  type Account,
-  type AccountRecords,
-  type EndedSession,
-  type Rotation,
-  type SessionGrant,
-} from './stores';
+import { newRefreshToken, newSessionId, newUid, REFRESH_IDLE_MS, tokenHash, type Account, type AccountRecords, type EndedSession, type Rotation, type SessionGrant } from './stores';
 import { ENDED_SESSION_KEPT_MS } from './tokens';
 
 interface AccountRow {
