@@ -35,19 +35,30 @@ afterAll(() => server?.stop());
 describe('HTTP bounds', () => {
   it('closes a connection past the cap of one address at once, and takes a new one once another has gone', async () => {
     const held = await Promise.all(Array.from({ length: CAP }, connect));
-    const extra = await connect();
-    expect(await closesWithin(extra.closed, 2_000)).toBe(true);
-    // The held ones still serve.
-    held[0].socket.write('GET /auth/chooser.css HTTP/1.1\r\nhost: x\r\n\r\n');
-    const answer = await new Promise<string>((r) => held[0].socket.once('data', (d) => r(String(d))));
-    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    const opened = [...held];
+    try {
+      const extra = await connect();
+      opened.push(extra);
+      expect(await closesWithin(extra.closed, 2_000)).toBe(true);
+      // The held ones still serve.
+      held[0].socket.write('GET /auth/chooser.css HTTP/1.1\r\nhost: x\r\n\r\n');
+      const answer = await new Promise<string>((r) => held[0].socket.once('data', (d) => r(String(d))));
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
 
-    held[1].socket.destroy();
-    await held[1].closed;
-    const again = await connect();
-    expect(await closesWithin(again.closed, 500)).toBe(false);
-    for (const c of [...held, again]) c.socket.destroy();
-    expect(server.output()).toContain('http.connections-capped');
+      held[1].socket.destroy();
+      await held[1].closed;
+      // The server hears of the close a moment after the client: a new socket is taken once it has.
+      let kept = false;
+      for (let tries = 0; tries < 10 && !kept; tries++) {
+        const again = await connect();
+        opened.push(again);
+        kept = !(await closesWithin(again.closed, 500));
+      }
+      expect(kept).toBe(true);
+      expect(server.output()).toContain('http.connections-capped');
+    } finally {
+      for (const c of opened) c.socket.destroy();
+    }
   });
 
   it('closes a connection that never finishes its headers, or sends nothing at all', async () => {
