@@ -93,14 +93,16 @@ const CASES: [string, string, Script, [string, string], [string, string] | null]
     'a dragon punch rolled with 67 and 83 ms overlaps',
     SHORYUKEN,
     [
+      // Down joins forward for 4 frames (67 ms), down alone 4 frames, forward joins it again for 5 (83 ms):
+      // no step lies at step by step's 50 ms edge, where a clock's rounding would decide it.
       [0, 'down', 'ArrowRight'],
-      [4, 'down', 'ArrowDown'],
+      [5, 'down', 'ArrowDown'],
       [9, 'up', 'ArrowRight'],
-      [12, 'down', 'ArrowRight'],
-      [13, 'down', 'KeyU'],
-      [17, 'up', 'ArrowDown'],
-      [18, 'up', 'ArrowRight'],
-      [20, 'up', 'KeyU'],
+      [13, 'down', 'ArrowRight'],
+      [14, 'down', 'KeyU'],
+      [18, 'up', 'ArrowDown'],
+      [19, 'up', 'ArrowRight'],
+      [21, 'up', 'KeyU'],
     ],
     ['D6 D3 D2 D3 00 D6', 'match'], // forward, still held at the end, comes after the button
     ['D6 D3 D2 00', 'miss'],
