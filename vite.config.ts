@@ -4,8 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
 // Ionic's component modules declare side effects, which would pull all of @ionic/core
-// into every bundle; only the components a page imports are kept this way.
-const ionicComponent = /node_modules\/@ionic\/core\/components\//;
+// into every bundle; only the components a page imports are kept this way. The stand-alone
+// icon element that `@ionic/vue` imports is built the same way, and kept only where used.
+const ionicComponent = /node_modules\/(@ionic\/core|ionicons)\/components\//;
 
 // `npm run dev` serves the app with hot reload and hands the backend's routes to a running
 // embedded server (`npm start`), so sign-in, the database and the file store work as built.

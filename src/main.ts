@@ -12,6 +12,7 @@ import './theme/layout.css';
 import { nameOverlays } from './ionic/overlayRoles';
 import { createPlatform, installPlatform } from './platform';
 import { useAppStore } from './state/AppStore';
+import { homeShown, whenIdle } from './shell/firstPaint';
 import RootView from './shell/RootView.vue';
 import { registerServiceWorker } from './shell/updateWorker';
 
@@ -26,7 +27,11 @@ async function start(): Promise<void> {
     .use(IonicVue, { mode: platform.shell.isAndroid ? 'md' : 'ios' })
     .mount('#app');
   nameOverlays();
-  registerServiceWorker();
+  // The worker and its precaching wait until the home screen is painted and the page is idle.
+  void homeShown
+    .then(() => whenIdle())
+    .then(registerServiceWorker)
+    .catch(() => {});
 }
 
 void start();

@@ -1,0 +1,21 @@
+// The moment the home screen is on screen: what the first screen does not need (the catalog's
+// characters and moves, the service worker, the later screens' code) waits for it.
+
+let markShown: () => void = () => {};
+
+/** Resolves once the home screen has been painted. */
+export const homeShown: Promise<void> = new Promise((resolve) => (markShown = resolve));
+
+/** The navigator has replaced the loading screen: `homeShown` resolves after the frame that paints it. */
+export function homeMounted(): void {
+  // A frame callback runs before its paint; a task queued from it runs after.
+  requestAnimationFrame(() => setTimeout(markShown, 0));
+}
+
+/** Resolves when the page is idle, or after `timeoutMs` where the browser has no idle callbacks. */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 50);
+  });
+}
