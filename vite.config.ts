@@ -1,7 +1,9 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { withSignInGate } from './src/shell/signInGate.ts';
 
 // Ionic's component modules declare side effects, which would pull all of @ionic/core
 // into every bundle; only the components a page imports are kept this way. The stand-alone
@@ -48,9 +50,31 @@ const installable = VitePWA({
   },
 });
 
+/**
+ * With the embedded backend, the app's page sends a visitor with no session to the account
+ * chooser from its head, before any of the app's code loads (the server lets exactly that
+ * inline script run, by its hash). Other pages built with this config are left alone.
+ */
+function signInFirst(): Plugin {
+  const appPage = path.resolve(import.meta.dirname, 'index.html');
+  let backend = 'local';
+  let base = '/';
+  return {
+    name: 'brawlwise-sign-in-first',
+    configResolved(config) {
+      backend = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_').VITE_BACKEND || process.env.VITE_BACKEND || 'local';
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) => (backend === 'local' && path.resolve(filename) === appPage ? withSignInGate(html, base) : html),
+    },
+  };
+}
+
 export default defineConfig({
   // Brotli and gzip copies beside the built files, which the server sends as they are.
-  plugins: [vue(), precompress(), installable],
+  plugins: [vue(), signInFirst(), precompress(), installable],
   publicDir: 'assets',
   server: {
     proxy: {

@@ -7,7 +7,7 @@ import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
 import { registerRealtime, type SharedTree } from './realtime';
 import { capConnectionsPerAddress } from './connectionCap';
-import { APP_PAGE_HEADERS } from './pageHeaders';
+import { appPageHeaders, inlineScriptHashes } from './pageHeaders';
 
 /** Stores that replace the data folder's on a cluster node. */
 export interface SharedStores {
@@ -65,10 +65,13 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
   const appDir = ctx.settings.appDir;
   if (appDir === null) return;
   const root = path.resolve(appDir);
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
+  const page = path.join(root, 'index.html');
+  if (!fs.existsSync(page)) {
     ctx.log.warn('app.not-built', { appDir: root });
     return;
   }
+  // The page's own inline script (the sign-in check that runs before the app) may run, no other.
+  const headers = appPageHeaders(inlineScriptHashes(fs.readFileSync(page, 'utf8')));
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -78,12 +81,12 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
     setHeaders: (reply, file) => {
       const cacheControl = cacheControlFor(root, file);
       if (cacheControl) reply.header('cache-control', cacheControl);
-      reply.headers(APP_PAGE_HEADERS);
+      reply.headers(headers);
     },
   });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.type('text/html').headers(APP_PAGE_HEADERS).sendFile('index.html');
+    if (wantsPage) return reply.type('text/html').headers(headers).sendFile('index.html');
     return reply.code(404).send({ error: 'not found' });
   });
 }
