@@ -58,6 +58,13 @@ function cacheControlFor(root: string, file: string): string | null {
 }
 
 /**
+ * Files a browser may treat as a document or a worker, which the page policy governs: the page,
+ * pictures in SVG (a document when opened by themselves) and the service worker. A script or
+ * stylesheet takes its page's policy, so it carries only `nosniff`.
+ */
+const GOVERNED = /\.(html|svg|webmanifest)(\.br|\.gz)?$|[\\/]sw\.js(\.br|\.gz)?$/;
+
+/**
  * Serves the built app, with the brotli or gzip copy the build wrote beside a file when the
  * browser takes it; any other page address a browser asks for gets its index.html.
  */
@@ -81,7 +88,8 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
     setHeaders: (reply, file) => {
       const cacheControl = cacheControlFor(root, file);
       if (cacheControl) reply.header('cache-control', cacheControl);
-      reply.headers(headers);
+      if (GOVERNED.test(file)) reply.headers(headers);
+      else reply.header('x-content-type-options', 'nosniff');
     },
   });
   app.setNotFoundHandler((request, reply) => {
