@@ -83,6 +83,8 @@ export default defineConfig({
       '/db': { target: backend, ws: true },
     },
   },
+  // The app and the libraries it uses write their components with `setup` alone.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     // Every browser the app runs in preloads modules itself.

@@ -1,4 +1,4 @@
-import { IonicVue } from '@ionic/vue';
+import { initialize } from '@ionic/core/components';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 
@@ -22,10 +22,11 @@ async function start(): Promise<void> {
   installPlatform(platform);
   const pinia = createPinia();
   useAppStore(pinia);
-  createApp(RootView)
-    .use(pinia)
-    .use(IonicVue, { mode: platform.shell.isAndroid ? 'md' : 'ios' })
-    .mount('#app');
+  // What Ionic's Vue plugin sets up, without the plugin's module: its components come with the
+  // screens that use them (src/ionic/startComponents.ts).
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: platform.shell.isAndroid ? 'md' : 'ios' });
+  createApp(RootView).use(pinia).mount('#app');
   nameOverlays();
   // The worker and its precaching wait until the home screen is painted and the page is idle.
   void homeShown

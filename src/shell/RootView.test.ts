@@ -1,12 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createPinia } from 'pinia';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
 import { createMemoryPlatform, MemoryDatabase, MemoryIdentity, MemoryPhoneShell } from '../platform/memory';
 import { useAppStore } from '../state/AppStore';
+import { homeShown } from './firstPaint';
 import RootView from './RootView.vue';
 
 const catalog = {
@@ -46,8 +47,16 @@ function start(options: { shell?: MemoryPhoneShell; initial?: Json } = {}) {
 
 const text = () => wrapper!.text();
 
+/** Past the home screen's first paint, with what waits for it loaded. */
+async function afterFirstPaint(): Promise<void> {
+  await homeShown;
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+}
+
 describe('RootView', () => {
-  it('signs in through the chooser, waits for all seven copies, then shows the active games by name', async () => {
+  it('signs in through the chooser, waits for the home copies, then shows the active games by name', async () => {
     const { store, identity } = start();
     expect(text()).toContain('Loading...');
     await flushPromises();
@@ -58,7 +67,8 @@ describe('RootView', () => {
     expect(text()).not.toContain('Loading...');
     const games = wrapper!.findAll('.games ion-item').map((item) => item.text());
     expect(games).toEqual(['Injustice 2', 'Street Fighter V']);
-    expect(text()).toContain('Getting Started:');
+    await afterFirstPaint();
+    await vi.waitFor(() => expect(text()).toContain('Getting Started:'));
     expect(document.getElementById('singlesound')).toBeInstanceOf(HTMLAudioElement);
   });
 
@@ -91,6 +101,7 @@ describe('RootView', () => {
     start({ initial: { ...catalog, version: { current: 2 } } });
     await flushPromises();
     await flushPromises();
+    await afterFirstPaint();
     expect(text()).toContain('A new version of this app is available.');
   });
 

@@ -1,5 +1,7 @@
+import { readonly, shallowRef, type Ref } from 'vue';
+
 // The moment the home screen is on screen: what the first screen does not need (the catalog's
-// characters and moves, the service worker, the later screens' code) waits for it.
+// characters and moves, the service worker, the input listener, the notices) waits for it.
 
 let markShown: () => void = () => {};
 
@@ -19,3 +21,9 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
     else setTimeout(resolve, 50);
   });
 }
+
+const shown = shallowRef(false);
+void homeShown.then(() => (shown.value = true));
+
+/** True once the home screen has been painted: a component shows what can wait until then. */
+export const afterHomeShown: Readonly<Ref<boolean>> = readonly(shown);
