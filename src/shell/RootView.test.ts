@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createPinia } from 'pinia';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
@@ -67,8 +67,7 @@ describe('RootView', () => {
     expect(text()).not.toContain('Loading...');
     const games = wrapper!.findAll('.games ion-item').map((item) => item.text());
     expect(games).toEqual(['Injustice 2', 'Street Fighter V']);
-    await afterFirstPaint();
-    await vi.waitFor(() => expect(text()).toContain('Getting Started:'));
+    expect(text()).toContain('Getting Started:');
     expect(document.getElementById('singlesound')).toBeInstanceOf(HTMLAudioElement);
   });
 

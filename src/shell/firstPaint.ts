@@ -8,10 +8,22 @@ let markShown: () => void = () => {};
 /** Resolves once the home screen has been painted. */
 export const homeShown: Promise<void> = new Promise((resolve) => (markShown = resolve));
 
-/** The navigator has replaced the loading screen: `homeShown` resolves after the frame that paints it. */
-export function homeMounted(): void {
+/** How long the Ionic elements of the home screen may take to render before it counts as shown anyway. */
+const UPGRADE_WAIT_MS = 1000;
+
+type IonicElement = Element & { componentOnReady?: () => Promise<unknown> };
+
+/**
+ * The navigator has replaced the loading screen: `homeShown` resolves after the frame that
+ * paints it, once the Ionic elements under `root` have rendered (they show only then).
+ */
+export function homeMounted(root?: ParentNode | null): void {
+  const rendering = [...(root?.querySelectorAll<IonicElement>('*') ?? [])]
+    .filter((element) => element.tagName.startsWith('ION-') && typeof element.componentOnReady === 'function')
+    .map((element) => element.componentOnReady!());
+  const rendered = Promise.race([Promise.all(rendering), new Promise((resolve) => setTimeout(resolve, UPGRADE_WAIT_MS))]);
   // A frame callback runs before its paint; a task queued from it runs after.
-  requestAnimationFrame(() => setTimeout(markShown, 0));
+  void rendered.then(() => requestAnimationFrame(() => setTimeout(markShown, 0)));
 }
 
 /** Resolves when the page is idle, or after `timeoutMs` where the browser has no idle callbacks. */
