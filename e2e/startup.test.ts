@@ -15,7 +15,10 @@ import { startServer, type TestServer } from './harness/server';
 const app = appTest('startup');
 const LIST_ROW = '.games ion-item.hydrated';
 
-/** Notes, in every page, when the home list is first painted and when the socket and the worker start. */
+/**
+ * Notes, in every page, when the socket opens, when the worker registers and the frame that first
+ * paints the home list (its frame callback, which runs just before that paint).
+ */
 const WATCH_START = `(() => {
   const notes = (window.__start = { socketOpened: null, workerRegistered: null, listPainted: null });
   const Socket = window.WebSocket;
@@ -33,7 +36,7 @@ const WATCH_START = `(() => {
   new MutationObserver(() => {
     if (notes.listPainted === null && document.querySelector(${JSON.stringify(LIST_ROW)})) {
       notes.listPainted = -1;
-      requestAnimationFrame(() => setTimeout(() => (notes.listPainted = performance.now())));
+      requestAnimationFrame(() => (notes.listPainted = performance.now()));
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
