@@ -65,6 +65,29 @@ function cacheControlFor(root: string, file: string): string | null {
 const GOVERNED = /\.(html|svg|webmanifest)(\.br|\.gz)?$|[\\/]sw\.js(\.br|\.gz)?$/;
 
 /**
+ * The headers of the app's files, with the hashes of the inline scripts of the page as it is
+ * now (the sign-in check, which names the build's own files): a new build copied over the
+ * folder while the server runs is served under its own policy, also when a worker keeps it.
+ */
+function pageHeadersOf(page: string): () => Record<string, string> {
+  let known = { stamp: '', headers: appPageHeaders() };
+  return () => {
+    const stat = fs.statSync(page, { throwIfNoEntry: false });
+    const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+    if (stamp !== known.stamp) {
+      let html = '';
+      try {
+        html = fs.readFileSync(page, 'utf8');
+      } catch {
+        // Gone in the middle of a copy: no inline script may run until it is back.
+      }
+      known = { stamp, headers: appPageHeaders(inlineScriptHashes(html)) };
+    }
+    return known.headers;
+  };
+}
+
+/**
  * Serves the built app, with the brotli or gzip copy the build wrote beside a file when the
  * browser takes it; any other page address a browser asks for gets its index.html.
  */
@@ -77,8 +100,7 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
     ctx.log.warn('app.not-built', { appDir: root });
     return;
   }
-  // The page's own inline script (the sign-in check that runs before the app) may run, no other.
-  const headers = appPageHeaders(inlineScriptHashes(fs.readFileSync(page, 'utf8')));
+  const headers = pageHeadersOf(page);
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -88,13 +110,13 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
     setHeaders: (reply, file) => {
       const cacheControl = cacheControlFor(root, file);
       if (cacheControl) reply.header('cache-control', cacheControl);
-      if (GOVERNED.test(file)) reply.headers(headers);
+      if (GOVERNED.test(file)) reply.headers(headers());
       else reply.header('x-content-type-options', 'nosniff');
     },
   });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.type('text/html').headers(headers).sendFile('index.html');
+    if (wantsPage) return reply.type('text/html').headers(headers()).sendFile('index.html');
     return reply.code(404).send({ error: 'not found' });
   });
 }
