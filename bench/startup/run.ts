@@ -69,9 +69,9 @@ interface Target {
   worker: boolean;
 }
 
-async function firstVisit(page: Page, target: Target): Promise<void> {
+async function firstVisit(page: Page, target: Target, timeout = TIMEOUT_MS): Promise<void> {
   await page.goto(target.url);
-  await page.waitForSelector(LIST_ROW, { timeout: TIMEOUT_MS });
+  await page.waitForSelector(LIST_ROW, { timeout });
   // The worker keeps the files once it controls the page; the live copies are kept as they arrive.
   if (target.worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
 }
@@ -184,7 +184,8 @@ async function main(): Promise<void> {
       const { cold, warm } = await lighthouseColdAndWarm(app.url, async (tab) => {
         await tab.goto(app.url);
         await chooseAccount(tab, 'lighthouse@example.com');
-        await firstVisit(tab, appTarget);
+        await tab.waitForSelector(LIST_ROW, { timeout: 60_000 });
+        await firstVisit(tab, appTarget, 60_000);
       });
       printLighthouse('cold (signed out, first visit)', cold);
       printLighthouse('warm (signed in, second visit)', warm);
