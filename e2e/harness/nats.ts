@@ -41,7 +41,10 @@ export async function startNats({ auth = 'password' }: { auth?: NatsAuthMode } =
   let client: ConnectionOptions = { servers: anonymousUrl };
   if (auth === 'password') {
     const password = randomBytes(12).toString('hex');
-    config.push(`authorization { users = [ { user: "brawlwise", password: "${password}" } ] }`);
+    // As DEPLOY.md has it: the nodes' user may use the subjects under brawlwise. and no others.
+    config.push(
+      `authorization { users = [ { user: "brawlwise", password: "${password}", permissions: { publish: "brawlwise.>", subscribe: "brawlwise.>" } } ] }`,
+    );
     env = { BRAWLWISE_NATS_URL: `nats://brawlwise:${password}@127.0.0.1:${port}` };
     client = { ...client, user: 'brawlwise', pass: password };
   } else if (auth === 'nkey') {
