@@ -74,14 +74,16 @@ function authOptions(auth: NatsAuth | null): Partial<ConnectionOptions> {
  * that cannot be reached now is not known to be open: it is checked at the next start.
  */
 async function acceptsAnonymous(servers: string[]): Promise<string | null> {
-  for (const server of servers) {
-    try {
-      const probe = await connect({ servers: [server], name: 'brawlwise-anonymity-check', timeout: 3_000, reconnect: false, ignoreClusterUpdates: true });
-      await probe.close().catch(() => {});
-      return server;
-    } catch {
-      // Turned away (or away): not open to anyone.
-    }
-  }
-  return null;
+  const open = await Promise.all(
+    servers.map(async (server) => {
+      try {
+        const probe = await connect({ servers: [server], name: 'brawlwise-anonymity-check', timeout: 3_000, reconnect: false, ignoreClusterUpdates: true });
+        await probe.close().catch(() => {});
+        return true;
+      } catch {
+        return false; // turned away, or not there
+      }
+    }),
+  );
+  return servers.find((_, i) => open[i]) ?? null;
 }
