@@ -80,12 +80,15 @@ describe('NATS credentials', () => {
     const strangerSeed = path.join(dir, 'stranger.nk');
     const seed = new TextDecoder().decode(nkeys.createUser().getSeed());
     fs.writeFileSync(strangerSeed, seed);
+    const notASeed = path.join(dir, 'password.txt');
+    fs.writeFileSync(notASeed, 'not-this-secret\n');
     const wrong = `nats://brawlwise:not-this-secret@127.0.0.1:${nats.port}`;
     const cases: [Record<string, string>, RegExp][] = [
       [{ BRAWLWISE_NATS_URL: wrong }, /NATS \(BRAWLWISE_NATS_URL\) turned down the node's credentials \(Authorization Violation\): check those in BRAWLWISE_NATS_URL\./],
       [{ BRAWLWISE_NATS_URL: nats.anonymousUrl }, /NATS \(BRAWLWISE_NATS_URL\) asks for credentials: give them in BRAWLWISE_NATS_URL/],
       [{ ...nkey.env, BRAWLWISE_NATS_CREDENTIALS: strangerSeed }, /NATS \(BRAWLWISE_NATS_URL\) turned down the node's credentials .*: check those in BRAWLWISE_NATS_CREDENTIALS\./],
       [{ ...nkey.env, BRAWLWISE_NATS_CREDENTIALS: path.join(dir, 'missing.nk') }, /BRAWLWISE_NATS_CREDENTIALS cannot be read: ENOENT\./],
+      [{ ...nkey.env, BRAWLWISE_NATS_CREDENTIALS: notASeed }, /BRAWLWISE_NATS_CREDENTIALS holds neither an NKey seed nor a user credentials file\./],
     ];
     try {
       const outputs = await Promise.all(cases.map(([env]) => refusal(env)));

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { AuthorizationError, connect, credsAuthenticator, nkeyAuthenticator, type ConnectionOptions, type NatsConnection } from '@nats-io/transport-node';
+import { AuthorizationError, connect, credsAuthenticator, nkeyAuthenticator, nkeys, type ConnectionOptions, type NatsConnection } from '@nats-io/transport-node';
 import type { ServerLog } from '../context';
 import type { ClusterSettings, NatsAuth } from '../settings';
 
@@ -66,7 +66,13 @@ function authOptions(auth: NatsAuth | null): Partial<ConnectionOptions> {
   }
   const bytes = new TextEncoder().encode(text.trim());
   // A user credentials file holds a JWT beside the seed; a bare seed is an NKey user.
-  return { authenticator: text.includes('NATS USER JWT') ? credsAuthenticator(bytes) : nkeyAuthenticator(bytes) };
+  if (text.includes('NATS USER JWT')) return { authenticator: credsAuthenticator(bytes) };
+  try {
+    nkeys.fromSeed(bytes);
+  } catch {
+    throw new NatsRefused('BRAWLWISE_NATS_CREDENTIALS holds neither an NKey seed nor a user credentials file.');
+  }
+  return { authenticator: nkeyAuthenticator(bytes) };
 }
 
 /**
