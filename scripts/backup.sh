@@ -16,7 +16,8 @@ shopt -s nullglob
 umask 077
 
 repo="$(cd "$(dirname "$0")/.." && pwd)"
-data="${BRAWLWISE_DATA:-./data}"
+# Absolute, since the SQLite copies run from the repository folder.
+data="$(realpath -m "${BRAWLWISE_DATA:-./data}")"
 database_url="${BRAWLWISE_DATABASE_URL:-}"
 
 die() {
@@ -45,7 +46,8 @@ sqlite_copy() {
 }
 
 save() {
-  local dest="$1"
+  local dest
+  dest="$(realpath -m "$1")"
   [ -d "$data" ] || die "BRAWLWISE_DATA ($data) is not a folder."
   local out
   out="$dest/brawlwise-$(date -u +%Y%m%dT%H%M%SZ)"
@@ -77,7 +79,8 @@ save() {
 }
 
 restore() {
-  local backup="$1"
+  local backup
+  backup="$(realpath -m "$1")"
   [ -f "$backup/folder.tar" ] || die "$backup holds no backup (no folder.tar)."
   if [ -f "$backup/database.dump" ] && [ -z "$database_url" ]; then
     die "$backup holds a cluster's database: set BRAWLWISE_DATABASE_URL to the empty database to restore it into."
