@@ -137,7 +137,7 @@ async function startSingle(dataDir: string): Promise<Backend> {
 /** Three nodes on a private PostgreSQL (syncing its commits to disk) and NATS server. */
 async function startCluster(dataDir: string) {
   const [postgres, nats] = await Promise.all([startPostgres({ durable: true }), startNats()]);
-  const env = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), BRAWLWISE_NATS_URL: nats.url };
+  const env = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), ...nats.env };
   const first = await startNode(dataDir, env);
   const procs = [first, ...(await Promise.all(Array.from({ length: NODES - 1 }, () => startNode(dataDir, env))))];
   const db = new pg.Pool({ connectionString: env.BRAWLWISE_DATABASE_URL });

@@ -52,7 +52,7 @@ export function backend(name: BackendName): Backend {
     async start(options = {}) {
       if (name === 'single process' || options.sameDataAs) return started(startServer(options));
       const { postgres, nats } = await clusterEngines();
-      const cluster = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), BRAWLWISE_NATS_URL: nats.url };
+      const cluster = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), ...nats.env };
       return started(startServer({ ...options, env: { ...cluster, ...options.env } }));
     },
     async addNode(server, options = {}) {
