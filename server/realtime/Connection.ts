@@ -31,6 +31,8 @@ export const CLOSE_BAD_FRAMES = 1008;
 export const CLOSE_SIGNED_OUT = 4001;
 export const CLOSE_HELD_TOO_MUCH = 4002;
 export const CLOSE_NO_AUTH = 4003;
+/** The server is stopping: the client reconnects, to another node behind a load balancer. */
+export const CLOSE_GOING_AWAY = 1001;
 const CUT_OFF_GRACE_MS = 1000;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
@@ -109,6 +111,11 @@ export class Connection implements Peer {
     this.end(code, reason);
     this.socket.pause();
     setTimeout(() => this.socket.terminate(), CUT_OFF_GRACE_MS).unref();
+  }
+
+  /** True while no request it read waits for an answer, so that closing it leaves none unanswered. */
+  get idle(): boolean {
+    return this.inFlight === 0 && this.held === null;
   }
 
   settled(): void {
@@ -206,6 +213,7 @@ export class Connection implements Peer {
     try {
       if (text === null) throw new Refusal('bad-frame', 'binary frames are not understood');
       frame = parseFrame(text);
+      this.core.observe({ kind: 'request', op: frame.op });
       if (frame.op === 'auth') return this.authenticate(frame.id, frame.token);
       this.request(frame, bytes);
     } catch (error) {
@@ -276,6 +284,7 @@ export class Connection implements Peer {
     const refusal = error instanceof Refusal ? error : new Refusal('bad-request', 'the request could not be handled');
     if (!(error instanceof Refusal)) this.ctx.log.error('realtime.request-failed', { conn: this.id, error: String(error) });
     this.send(encode({ id, ok: false, code: refusal.code, error: refusal.message }));
+    this.core.observe({ kind: 'refused', code: refusal.code });
     const uid = this.user?.sub ?? null;
     switch (this.refusals.record(refusal.code)) {
       case 'log':
