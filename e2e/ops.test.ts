@@ -68,13 +68,17 @@ describe.each(BACKENDS)('health and drain (%s)', (backendName) => {
     const server = await servers.start({ env: { BRAWLWISE_DRAIN_MS: '5000' } });
     const keys = await servers.signingKeys(server);
     const clients = await Promise.all(['d1', 'd2'].map(async (uid) => RawClient.open(server, await keys.sign({ sub: uid, email: `${uid}@example.test`, admin: false }))));
+    // A third client goes on writing all through the drain: it must not hold the drain up.
+    const chatty = await RawClient.open(server, await keys.sign({ sub: 'd3', email: 'd3@example.test', admin: false }));
+    const chatter = setInterval(() => chatty.ws.readyState === chatty.ws.OPEN && chatty.sendRaw(JSON.stringify({ id: 1e6, op: 'set', path: 'user_char/d3/n', value: 1 })), 1);
     const readyz = await halfSentRequest(server, '/readyz');
     const writes = clients.flatMap((client, c) =>
       Array.from({ length: 8 }, (_, i) => client.request({ op: 'set', path: `user_char/d${c + 1}/ryu/moveset/w${i}`, value: i }).catch(() => null)),
     );
     server.process.kill('SIGTERM');
-    const closes = await Promise.all(clients.map((client) => client.closed));
-    expect(closes).toEqual([1001, 1001]);
+    const closes = await Promise.all([...clients, chatty].map((client) => client.closed));
+    clearInterval(chatter);
+    expect(closes).toEqual([1001, 1001, 1001]);
     // Every write has its answer: stored (ok) or refused with a code, none left without one.
     const replies = await Promise.all(writes);
     expect(replies.filter((reply) => reply?.ok === true || typeof reply?.code === 'string')).toHaveLength(16);

@@ -30,10 +30,16 @@ export class NodeMetrics {
   constructor(sources: MetricSources) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
+    // Read at each scrape, so nothing is counted on the way.
     const gauge = (name: string, help: string, read: () => number) =>
-      new Gauge({ name, help, registers, collect: function () {
-        this.set(read());
-      } });
+      new Gauge({
+        name,
+        help,
+        registers,
+        collect() {
+          this.set(read());
+        },
+      });
     gauge('brawlwise_realtime_connections', 'Open database connections (WebSockets on /db).', sources.connections);
     gauge('brawlwise_realtime_subscriptions', 'Subscriptions the open connections hold.', sources.subscriptions);
     gauge('brawlwise_cluster_caught_up', '1 while this node has applied every batch of the other nodes it knows of (1 on the single process).', () => Number(sources.caughtUp()));

@@ -60,6 +60,8 @@ export class Connection implements Peer {
   private readonly refusals: RefusalTally;
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private ending = false;
+  /** The server is stopping: the socket is read no more, what was read is still answered. */
+  private draining = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -118,6 +120,18 @@ export class Connection implements Peer {
     return this.inFlight === 0 && this.held === null;
   }
 
+  /** Reads no more frames, so it falls idle however much its client sends; those read are answered. */
+  stopReading(): void {
+    this.draining = true;
+    this.flow();
+  }
+
+  /** Closes it as the server stops (1001), reading again so that the client's answer to the close is heard. */
+  goAway(): void {
+    this.end(CLOSE_GOING_AWAY, 'the server is going away');
+    this.socket.resume();
+  }
+
   settled(): void {
     this.inFlight--;
     this.flow();
@@ -126,7 +140,7 @@ export class Connection implements Peer {
   /** Reads the socket only while no token is being checked and the requests in flight are below the limit. */
   private flow(): void {
     if (this.ending) return;
-    const wait = this.held !== null || this.inFlight >= this.limits.requestsInFlight;
+    const wait = this.draining || this.held !== null || this.inFlight >= this.limits.requestsInFlight;
     if (wait && !this.socket.isPaused) this.socket.pause();
     else if (!wait && this.socket.isPaused) this.socket.resume();
   }

@@ -3,7 +3,7 @@ import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { DATABASE_SOCKET_PATH } from '../../src/platform/protocol';
 import { AccessRules } from './AccessRules';
-import { CLOSE_GOING_AWAY, CLOSE_SIGNED_OUT, Connection } from './Connection';
+import { CLOSE_SIGNED_OUT, Connection } from './Connection';
 import { RealtimeCore } from './RealtimeCore';
 import type { RealtimeHooks } from './RealtimeHooks';
 import { REFUSAL_LIMITS } from './RefusalTally';
@@ -120,13 +120,16 @@ export async function registerRealtime(app: FastifyInstance, ctx: ServerContext,
     async drain(deadline) {
       draining = true;
       const ended = new Set<Connection>();
-      // The first look comes after a turn of reading, so frames already sent are read and answered too.
       while (connections.size && Date.now() < deadline) {
+        // The first look comes after a turn of reading, so frames already sent are read and
+        // answered; from then on nothing more is read.
         await new Promise((resolve) => setTimeout(resolve, DRAIN_CHECK_MS));
         for (const connection of connections) {
-          if (ended.has(connection) || !connection.idle) continue;
+          if (ended.has(connection)) continue;
+          connection.stopReading();
+          if (!connection.idle) continue;
           ended.add(connection);
-          connection.end(CLOSE_GOING_AWAY, 'the server is going away');
+          connection.goAway();
         }
       }
       return connections.size === 0;
