@@ -141,6 +141,15 @@ describe('metrics', () => {
     client.close();
   });
 
+  it('refuses to start when the metrics cannot listen where asked', async () => {
+    const taken = await servers.start();
+    const failure = await servers.start({ env: { BRAWLWISE_METRICS: '1', BRAWLWISE_METRICS_ADDRESS: `127.0.0.1:${taken.port}` } }).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    expect(failure).toMatch(/^server exited with 1:[\s\S]*Brawlwise cannot start: the metrics cannot listen at BRAWLWISE_METRICS_ADDRESS: .*EADDRINUSE/);
+  });
+
   it('serves them on the main listener only when asked', async () => {
     const server = await servers.start({ env: { BRAWLWISE_METRICS: '1', BRAWLWISE_METRICS_ADDRESS: 'main' } });
     const { status, body } = await get(`${server.url}/metrics`);

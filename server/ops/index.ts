@@ -38,6 +38,7 @@ export class NodeOps {
     const checks: ReadinessCheck[] = [{ name: 'database', check: () => this.realtime !== null }];
     if (cluster) {
       checks.push(
+        // pg takes `query_timeout` per query too; its types know it only per client.
         { name: 'postgresql', check: async () => (await cluster.db.query({ text: 'SELECT 1', query_timeout: CHECK_TIMEOUT_MS } as pg.QueryConfig)).rowCount === 1 },
         { name: 'nats', check: async () => (await cluster.nats.rtt(), true) },
         { name: 'caught-up', check: () => this.realtime?.caughtUp === true },
@@ -86,12 +87,12 @@ export class NodeOps {
     }
   }
 
-  /** Opens the metrics' own listener, when they have one. */
-  async listen(): Promise<void> {
+  /** Opens the metrics' own listener, when they have one; its address, or null. */
+  async listen(): Promise<{ host: string; port: number } | null> {
     const where = this.settings.metrics;
-    if (!this.metrics || where?.listener !== 'own') return;
+    if (!this.metrics || where?.listener !== 'own') return null;
     this.metricsServer = await listenForMetrics(this.metrics, where.host, where.port);
-    this.log.info('metrics.listening', { url: `http://${where.host.includes(':') ? `[${where.host}]` : where.host}:${where.port}/metrics` });
+    return where;
   }
 
   /**
