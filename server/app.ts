@@ -8,6 +8,7 @@ import { registerFiles } from './files';
 import { registerRealtime, type SharedTree } from './realtime';
 import { capConnectionsPerAddress } from './connectionCap';
 import { APP_PAGE_HEADERS } from './pageHeaders';
+import type { NodeOps } from './ops';
 
 /** Stores that replace the data folder's on a cluster node. */
 export interface SharedStores {
@@ -19,7 +20,7 @@ export interface SharedStores {
  * Builds the one process of the embedded backend: the built app, the realtime database,
  * the identity service and the file store, each registered as its own set of routes.
  */
-export async function createApp(ctx: ServerContext, shared: SharedStores = {}): Promise<FastifyInstance> {
+export async function createApp(ctx: ServerContext, shared: SharedStores = {}, ops?: NodeOps): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     logger: false,
@@ -37,7 +38,9 @@ export async function createApp(ctx: ServerContext, shared: SharedStores = {}): 
   if (settings.trustProxy === 0) capConnectionsPerAddress(app.server, settings.connectionsPerAddress, ctx.log);
   await registerIdentity(app, ctx, shared.identity);
   await registerFiles(app, ctx);
-  await registerRealtime(app, ctx, shared.tree);
+  const realtime = await registerRealtime(app, ctx, shared.tree, ops?.realtimeHooks);
+  // Health, readiness and metrics: before the built app, whose catch-all would take their paths.
+  ops?.register(app, realtime);
   await registerBuiltApp(app, ctx);
   return app;
 }

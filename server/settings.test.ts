@@ -51,3 +51,29 @@ describe('cluster settings', () => {
     expect([insecure(), insecure('0'), insecure('1')]).toEqual([false, false, true]);
   });
 });
+
+describe('drain and metrics settings', () => {
+  it('drains for 10 s and serves no metrics by default', () => {
+    expect(readSettings({})).toMatchObject({ drainTimeoutMs: 10_000, metrics: null });
+    expect(readSettings({ BRAWLWISE_DRAIN_MS: '2500', BRAWLWISE_METRICS: '0' })).toMatchObject({ drainTimeoutMs: 2500, metrics: null });
+  });
+
+  it.each([
+    [{}, { listener: 'own', host: '127.0.0.1', port: 9464 }],
+    [{ BRAWLWISE_METRICS_ADDRESS: '10.0.0.5:9100' }, { listener: 'own', host: '10.0.0.5', port: 9100 }],
+    [{ BRAWLWISE_METRICS_ADDRESS: '[::1]:9100' }, { listener: 'own', host: '::1', port: 9100 }],
+    [{ BRAWLWISE_METRICS_ADDRESS: 'main' }, { listener: 'main' }],
+  ])('serves metrics with BRAWLWISE_METRICS=1 and %o', (env, metrics) => {
+    expect(readSettings({ BRAWLWISE_METRICS: '1', ...env }).metrics).toEqual(metrics);
+  });
+
+  it.each([
+    [{ BRAWLWISE_METRICS: 'yes' }, /BRAWLWISE_METRICS must be 1/],
+    [{ BRAWLWISE_METRICS: '1', BRAWLWISE_METRICS_ADDRESS: '9100' }, /BRAWLWISE_METRICS_ADDRESS must be host:port/],
+    [{ BRAWLWISE_METRICS: '1', BRAWLWISE_METRICS_ADDRESS: '::1:9100' }, /BRAWLWISE_METRICS_ADDRESS must be host:port/],
+    [{ BRAWLWISE_METRICS: '1', BRAWLWISE_METRICS_ADDRESS: '127.0.0.1:70000' }, /BRAWLWISE_METRICS_ADDRESS must be host:port/],
+    [{ BRAWLWISE_DRAIN_MS: '0' }, /Bad count setting/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -48,7 +48,15 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   // --- realtime database bounds ---
   realtime: RealtimeLimits;
+  // --- operations: drain and metrics ---
+  /** Longest a stop (SIGTERM) waits for the requests already received to be answered. @default 10 s */
+  drainTimeoutMs: number;
+  /** Where `GET /metrics` is served (BRAWLWISE_METRICS=1); null when it is not. @default null */
+  metrics: MetricsSettings | null;
 }
+
+/** A listener of its own (kept off the public address by default), or the main listener when asked. */
+export type MetricsSettings = { listener: 'own'; host: string; port: number } | { listener: 'main' };
 
 /** Where a cluster node keeps its shared state and hears the other nodes. */
 export interface ClusterSettings {
@@ -99,6 +107,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idleTimeoutMs: countSetting(env.BRAWLWISE_IDLE_TIMEOUT_MS, 30_000),
     // --- realtime database bounds ---
     realtime: realtimeLimits(env),
+    // --- operations: drain and metrics ---
+    drainTimeoutMs: countSetting(env.BRAWLWISE_DRAIN_MS, 10_000),
+    metrics: metricsSettings(env.BRAWLWISE_METRICS, env.BRAWLWISE_METRICS_ADDRESS),
   };
 }
 
@@ -148,6 +159,25 @@ function unescapeCredential(text: string): string {
   } catch {
     throw new Error('BRAWLWISE_NATS_URL has a badly escaped user or password: a % must be followed by two hex digits (write a % itself as %25).');
   }
+}
+
+/** The metrics' own address by default, on loopback so that only the machine itself reads it. */
+export const DEFAULT_METRICS_ADDRESS = '127.0.0.1:9464';
+
+/**
+ * Metrics are off unless BRAWLWISE_METRICS=1; then on a listener of their own at
+ * BRAWLWISE_METRICS_ADDRESS (host:port, [v6]:port), or on the main listener with `main`.
+ */
+function metricsSettings(enabled = '', address = ''): MetricsSettings | null {
+  if (enabled !== '1') {
+    if (enabled !== '' && enabled !== '0') throw new Error('BRAWLWISE_METRICS must be 1 (serve /metrics) or 0.');
+    return null;
+  }
+  if (address === 'main') return { listener: 'main' };
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(address || DEFAULT_METRICS_ADDRESS);
+  const port = Number(match?.[3]);
+  if (!match || port < 1 || port > 65535) throw new Error('BRAWLWISE_METRICS_ADDRESS must be host:port ([v6 address]:port), or main for the main listener.');
+  return { listener: 'own', host: match[1] ?? match[2], port };
 }
 
 /** The address when it parses and has one of `schemes`; null otherwise. */

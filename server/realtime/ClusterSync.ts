@@ -67,6 +67,11 @@ export class ClusterSync {
     return this.newestSeen;
   }
 
+  /** False from a loss of the bus until the catch-up after it has read what this node missed meanwhile. */
+  get caughtUp(): boolean {
+    return !this.busLost && this.catchUpFrom === null;
+  }
+
   /** Starts at the storage's newest batch `head` and hears the other nodes. */
   start(host: SyncHost, head: number): void {
     this.host = host;
