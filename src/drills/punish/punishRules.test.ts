@@ -17,7 +17,7 @@ const moves: Record<string, Move> = {
 const chars: Record<string, Character> = {
   ryu: {
     name: 'Ryu', game: 'sf5', moves: { srk: true, fb: true, throw: true, airkick: true },
-    fat: { normal: { 'stand LP': { startup: 4, onBlock: 2 }, 'crouch MP': { startup: '5', onBlock: 3 }, 'jump HP': { startup: 1, onBlock: 4 }, 'stand XP': { startup: 1 } } },
+    fat: { normal: { 'stand LP': { startup: 4, onBlock: 2 }, 'crouch MP': { startup: '5' as unknown as number, onBlock: 3 }, 'jump HP': { startup: 1, onBlock: 4 }, 'stand XP': { startup: 1 } } },
   },
   ken: { name: 'Ken', game: 'sf5', moves: { ken_jab: true, ken_sweep: true, ken_parry: true } },
   guy: { name: 'Guy', game: 'sf5', moves: {} },
