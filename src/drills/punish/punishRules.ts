@@ -1,4 +1,4 @@
-import { charsOfGame, frameValue, movesOfChar, recordOf, type Character, type Move, type RecordMap } from '../../core/catalog';
+import { byCharCode, charsOfGame, frameValue, movesOfChar, recordOf, type Character, type Move, type RecordMap } from '../../core/catalog';
 import { basicAttackEntries, basicAttackKey, startCase } from '../../screens/frameData';
 
 // The rules of the punish drill. A blocked move leaves its user `onBlock` frames behind (a
@@ -66,9 +66,9 @@ export function startsInTime(attack: Attack, onBlock: number): boolean {
   return !attack.airborne && attack.startup !== undefined && attack.startup <= -onBlock;
 }
 
-/** The attacks that punish a move `onBlock` on block, fastest first; equal ones keep their order. */
+/** The attacks that punish a move `onBlock` on block, fastest first; equally fast ones by name. */
 export function punishersOf(attacks: readonly Attack[], onBlock: number): Attack[] {
-  return attacks.filter((attack) => startsInTime(attack, onBlock)).sort((a, b) => a.startup! - b.startup!);
+  return attacks.filter((attack) => startsInTime(attack, onBlock)).sort((a, b) => a.startup! - b.startup! || byCharCode(a.name, b.name));
 }
 
 /** An opponent's move the drill can ask about: one whose on-block advantage is known; `opponent` is its character's name. */
