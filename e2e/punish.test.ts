@@ -84,7 +84,7 @@ async function answerCard(page: Page) {
   };
 }
 
-const listed = (punishers: Attack[]) => punishers.map((a) => `${a.name} ${a.startup} f`);
+const listed = (punishers: Attack[]) => punishers.map((a) => `${a.name} ${a.startup}\u00a0f`);
 
 async function toast(page: Page, message: string): Promise<void> {
   await page.waitForFunction((text) => [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message?: string }).message === text), message);
@@ -312,5 +312,31 @@ describe('punish drill', () => {
     expect(run.punishes).toBeGreaterThan(0);
     expect(run.safes).toBeGreaterThan(0);
     await toast(page, 'Your score: 1000');
+  }, 120_000);
+
+  it("the reference of an opponent: each move's on-block value and the fastest two punishers of the character drilled last", async () => {
+    for (const viewport of [PHONE, DESKTOP]) {
+      const page = await signedIn(`punish-ref-${viewport.width}@example.com`, viewport, viewport === PHONE);
+      const { uid, db } = await app.userDatabase(page);
+      await db.set(`user_char/${uid}/ryu/moveset/levels/2`, { bestever: 800, besttoday: 800, playtotal: 1, lastplaystamp: Date.now() });
+      await openGame(page, 'Street Fighter V');
+      await openHub(page, 'Ken');
+      const hubTutorial = hubScreen(page).locator('.tutorial button', { hasText: 'Close' });
+      if (await hubTutorial.count()) await closeTutorial(page);
+      await tap(hubScreen(page).locator('.hub-tab[data-tab=tabreference]'));
+      const tab = hubScreen(page).locator('.hub-page[data-tab=tabreference]');
+      await expect.poll(() => tab.locator('[data-testid=punish-note]').count()).toBe(1);
+      expect(await tab.locator('[data-testid=punish-note]').innerText()).toBe('"Punish with:" lists the fastest two punishers of Ryu, the character you drilled last.');
+      const frames = (key: string) => tab.locator(`.ref-row[data-key=${key}] [data-testid=frames]`).innerText();
+      expect((await frames('ken_shoryuken')).split('\n')).toEqual(['\u221225 on block', 'Punish with: Shoryuken (3\u00a0f), Crouch LK (4\u00a0f)']);
+      expect((await frames('ken_inazuma_kick')).split('\n')).toEqual(['\u22122 on block', 'Safe against Ryu']);
+      // Moves without an on-block value show none.
+      expect(await tab.locator('.ref-row[data-key=ken_quick_step] [data-testid=frames]').count()).toBe(0);
+      expect(await tab.locator('.fat-row[data-key="crouch HK"] [data-testid=frames]').innerText()).toBe('Punish with: Shoryuken (3\u00a0f), Crouch LK (4\u00a0f)');
+      await shot(page, 'reference');
+      await expectAccessible(page);
+      await tab.locator('.fat-section .list-header').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await shot(page, 'reference-basic-attacks');
+    }
   }, 120_000);
 });

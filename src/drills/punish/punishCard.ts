@@ -15,8 +15,8 @@ export interface PunishCard {
 
 const frames = (n: number) => `${n} ${n === 1 ? 'frame' : 'frames'}`;
 
-/** A move with its startup: "Crouch MK (8 f)". */
-export const withStartup = (attack: Attack) => (attack.startup === undefined ? attack.name : `${attack.name} (${attack.startup} f)`);
+/** A move with its startup: "Crouch MK (8 f)", the number kept beside its unit. */
+export const withStartup = (attack: Attack) => (attack.startup === undefined ? attack.name : `${attack.name} (${attack.startup}\u00a0f)`);
 
 function tooSlow(attack: Attack, round: Round): string {
   if (round.onBlock >= 0) return `${round.name} is ${onBlockText(round.onBlock)}: nothing punishes it.`;
