@@ -175,7 +175,10 @@ describe('demo catalog', () => {
       expect(keysOf(catalog.chars[char].moves).filter((move) => !catalog.moves[move].frames), char).toEqual([]);
       const starts = new Set(attacksOf(char, catalog.chars, catalog.moves).filter((a) => !a.airborne && a.startup !== undefined).map((a) => a.startup));
       expect(starts.size, char).toBeGreaterThanOrEqual(2);
-      const faced = opponentsOf(char, catalog.chars, catalog.moves).flatMap((o) => o.rounds);
+      const opponents = opponentsOf(char, catalog.chars, catalog.moves);
+      // Every other character of Street Fighter V is an opponent with moves to ask about.
+      if (catalog.chars[char].game === 'sf5') expect(opponents.map((o) => o.key).sort(), char).toEqual(['chunli', 'guile', 'ken', 'ryu'].filter((c) => c !== char));
+      const faced = opponents.flatMap((o) => o.rounds);
       const own = attacksOf(char, catalog.chars, catalog.moves);
       // Against each opponent's moves, some are punishable and some safe for this character.
       expect(faced.some((round) => punishersOf(own, round.onBlock).length > 0), char).toBe(true);

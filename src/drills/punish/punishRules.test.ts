@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Character, Move } from '../../core/catalog';
 import { attacksOf, judgePunish, onBlockText, opponentsOf, punishersOf, type Attack, type Execution } from './punishRules';
 import { pickRounds, roundsByKey } from './punishRounds';
+import { punishCard } from './punishCard';
 
 // Ryu-like: a 3-frame uppercut, a 4-frame jab, a fireball whose frames come as text, a throw
 // without frame data, an air kick and a jump attack (never punishers), and a 5-frame crouching punch.
@@ -94,5 +95,23 @@ describe('opponents and rounds', () => {
 
   it.each([[-6, '\u22126 on block'], [2, '+2 on block'], [0, '0 on block']])('%d reads "%s"', (onBlock, text) => {
     expect(onBlockText(onBlock)).toBe(text);
+  });
+});
+
+describe('punishCard', () => {
+  const round = (key: string, onBlock: number) => ({ ...ryu.find((a) => a.key === key)!, onBlock, opponent: 'Ken' });
+  const entry = (performed: Record<string, Execution>) => (a: Attack) => performed[a.key] ?? null;
+  const card = (onBlock: number, answer: Parameters<typeof judgePunish>[2]) =>
+    punishCard(round('fb', onBlock), judgePunish(onBlock, ryu, answer), punishersOf(ryu, onBlock), 'Ryu');
+  it.each<[string, ReturnType<typeof card>, object]>([
+    ['a right punish names the move and its startup', card(-6, entry({ srk: 'clean' })), { right: true, answer: 'Uppercut (3\u00a0f)', late: false, why: null }],
+    ['one past the windows is right and late', card(-6, entry({ srk: 'late' })), { right: true, late: true }],
+    ['a wrong Safe names the fastest punisher', card(-6, 'safe'), { right: false, answer: 'Safe', why: 'Uppercut (3\u00a0f) starts in time: it is punishable.' }],
+    ['a slow move says how many frames there were', card(-6, entry({ fb: 'clean' })), { right: false, why: 'Fireball starts in 12 frames: only 6 frames to punish.' }],
+    ['a move against a plus move', card(2, entry({ srk: 'clean' })), { right: false, why: 'Fireball is +2 on block: nothing punishes it.' }],
+    ['a move that starts only in the air', card(-29, entry({ airkick: 'clean' })), { right: false, why: 'Air Kick starts only in the air.' }],
+    ['an entry of no move', card(-6, entry({})), { right: false, answer: 'That input', why: "That input is none of Ryu's moves." }],
+  ])('%s', (_name, shown, expected) => {
+    expect(shown).toMatchObject(expected);
   });
 });
