@@ -267,6 +267,7 @@ describe('punish drill', () => {
     await page.locator(`${DRILL} .drill-run[data-pickup="true"]`).waitFor();
     expect(await page.locator(`${DRILL} [data-testid=opponent]`).count()).toBe(0);
     expect((await shownRound(page)).key).toBe(run.problem);
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 5000 }).catch(() => {});
     await shot(page, 'pickup');
     expect(await playRun(page, touch)).toMatchObject({ rights: 1, wrongs: 0 });
     await toast(page, 'Your score: 1000');
