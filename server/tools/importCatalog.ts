@@ -8,6 +8,7 @@ import { readSettings, type ClusterSettings } from '../settings';
 import { SqliteTreeStore, treeFile } from '../realtime/SqliteTreeStore';
 import type { TreeStorage } from '../realtime/TreeStorage';
 import { importCatalogMedia } from '../files/importMediaFolder';
+import { movesFramesProblem } from './moveFrames';
 
 /** Records that go to the database root only. */
 const ROOT_RECORDS = ['foundation', 'version'] as const;
@@ -22,7 +23,7 @@ export class CatalogError extends Error {
   override name = 'CatalogError';
 }
 
-/** Reads and checks a catalog file: one object holding exactly the six records, each a map. */
+/** Reads and checks a catalog file: one object holding exactly the six records, each a map, and sound frame data on its moves. */
 export function readCatalog(file: string): Catalog {
   let text: string;
   try {
@@ -57,6 +58,8 @@ export function readCatalog(file: string): Catalog {
     if (node === null) throw new CatalogError(`${file}: "${key}" is empty`);
     catalog[key] = node;
   }
+  const frames = movesFramesProblem(catalog.moves);
+  if (frames) throw new CatalogError(`${file}: in "moves": ${frames}`);
   return catalog;
 }
 
