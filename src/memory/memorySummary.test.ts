@@ -34,7 +34,7 @@ describe('summary after a run', () => {
       { stamp: day(9) },
     ];
     let summary = undefined as ReturnType<typeof summaryAfterRun> | undefined;
-    let previous: Record<string, true> = {};
+    let previous: Record<string, unknown> = {};
     for (const run of runs) {
       summary = summaryAfterRun(summary, run.pickup ? Object.keys(previous) : KEYS, run.problemmoves ?? {}, run.stamp);
       previous = run.problemmoves ?? {};

@@ -8,7 +8,6 @@
 import { isObject } from '../drills/records/levelRecord';
 import { drillMode } from '../drills/run/drillKinds';
 import { drillLogEntries, storedDay, storedNumber, type StoredLogEntry } from '../stats/statsLog';
-import { DAY_MS } from './memoryModel';
 
 /** The introduction drill shows every answer, so its entries prove nothing of memory. */
 const ANSWER_SHOWN_DRILL = 0;
@@ -116,13 +115,31 @@ export class MoveRunsBuilder {
   }
 }
 
-/** The move runs of a whole log at once (the app builds them in slices, see useMemory). */
-export function moveRunsOf(data: unknown, moveKeys: readonly string[]): MoveRuns {
-  const builder = new MoveRunsBuilder(moveKeys);
+/** Entries taken at one go when the runs are built in slices: a few milliseconds of work. */
+const SLICE = 4_000;
+
+function* slicesOf(data: unknown, builder: MoveRunsBuilder): Generator<void> {
   for (const drill of recallDrills(data)) {
     builder.startDrill();
-    builder.add(drillLogEntries(data, drill));
+    const entries = drillLogEntries(data, drill);
+    for (let from = 0; from < entries.length; from += SLICE) {
+      builder.add(entries, from, Math.min(from + SLICE, entries.length));
+      yield;
+    }
   }
+}
+
+/** The move runs of a whole log at once. */
+export function moveRunsOf(data: unknown, moveKeys: readonly string[]): MoveRuns {
+  const builder = new MoveRunsBuilder(moveKeys);
+  for (const _ of slicesOf(data, builder));
+  return builder.build();
+}
+
+/** The same, a slice of entries at a time with `pause` between, so a long log never holds the page up. */
+export async function moveRunsInSlices(data: unknown, moveKeys: readonly string[], pause: () => Promise<unknown>): Promise<MoveRuns> {
+  const builder = new MoveRunsBuilder(moveKeys);
+  for (const _ of slicesOf(data, builder)) await pause();
   return builder.build();
 }
 
@@ -163,6 +180,3 @@ export function testsOf(runs: MoveRuns): MoveTests {
 function shownOrMissed(runs: MoveRuns, run: number): Set<number> {
   return new Set([...runs.shown.subarray(runs.shownStart[run], runs.shownStart[run + 1]), ...runs.missed.subarray(runs.missStart[run], runs.missStart[run + 1])]);
 }
-
-/** Days between two times. */
-export const daysBetween = (from: number, to: number): number => (to - from) / DAY_MS;
