@@ -26,9 +26,10 @@ const EPSILON = 1e-6;
 /**
  * Plays tests [from, to) into `state` and returns their log loss: the summed −log of the chance
  * the model gave each outcome, over the tests of moves tested before (a first test depends on
- * no parameter), with their count.
+ * no parameter), with their count. `recall`, when given, receives the chance of each such test
+ * at its index (first tests are left as they are).
  */
-export function replay(params: MemoryParams, tests: MoveTests, from: number, to: number, state: MemoryState): { loss: number; count: number } {
+export function replay(params: MemoryParams, tests: MoveTests, from: number, to: number, state: MemoryState, recall?: Float64Array): { loss: number; count: number } {
   let loss = 0;
   let count = 0;
   for (let i = from; i < to; i++) {
@@ -40,6 +41,7 @@ export function replay(params: MemoryParams, tests: MoveTests, from: number, to:
       state.d[move] = firstDifficulty(params, recalled);
     } else {
       const r = retrievability((time - state.last[move]) / DAY_MS, state.s[move]);
+      if (recall) recall[i] = r;
       const p = Math.min(Math.max(recalled ? r : 1 - r, EPSILON), 1);
       loss -= Math.log(p);
       count++;

@@ -116,7 +116,7 @@ export class MoveRunsBuilder {
 }
 
 /** Entries taken at one go when the runs are built in slices: a few milliseconds of work. */
-const SLICE = 4_000;
+const SLICE = 2_500;
 
 function* slicesOf(data: unknown, builder: MoveRunsBuilder): Generator<void> {
   for (const drill of recallDrills(data)) {
