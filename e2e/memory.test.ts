@@ -48,8 +48,8 @@ function testsIn(log: ReturnType<typeof drilledLog>): number {
 }
 
 /** Signs a new player in with six weeks of Ryu's random move drill behind them, and opens his hub. */
-async function drilledPlayer(viewport: Viewport, email: string, restDays = 0) {
-  const page = await app.newPage(viewport, { settings: SETTINGS });
+async function drilledPlayer(viewport: Viewport, email: string, restDays = 0, userAgent?: string) {
+  const page = await app.newPage(viewport, { settings: SETTINGS, userAgent });
   await app.signIn(page, email);
   const { uid, db } = await app.userDatabase(page);
   const log = drilledLog(42, restDays);
@@ -107,6 +107,14 @@ describe('moves retained', () => {
       await app.shot(page, 'memory', { fullPage: true });
       await expectAccessible(page);
     }
+  });
+
+  it('on Android the line is part of the bars, in the colour of the tab', async () => {
+    const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+    const { page } = await drilledPlayer(PHONE, 'memory-android@example.com', 7, android);
+    await expect.poll(() => retainedLine(page).innerText(), { timeout: 15_000 }).toMatch(/^Moves retained: \d+ of 15$/);
+    expect(await retainedLine(page).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual(['rgb(103, 58, 183)', 'rgb(255, 255, 255)']);
+    await app.shot(page, 'hub-android');
   });
 
   it('a run updates the summary at once: the pickup over the missed move adds its test', async () => {
