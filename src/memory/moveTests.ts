@@ -122,6 +122,7 @@ function* slicesOf(data: unknown, builder: MoveRunsBuilder): Generator<void> {
   for (const drill of recallDrills(data)) {
     builder.startDrill();
     const entries = drillLogEntries(data, drill);
+    yield;
     for (let from = 0; from < entries.length; from += SLICE) {
       builder.add(entries, from, Math.min(from + SLICE, entries.length));
       yield;
