@@ -78,7 +78,8 @@ describe('MobileDrillMoves', () => {
     await d.enter('00');
 
     expect(d.sounds()).toEqual(['wrong', 'correct', 'correct', 'correct', 'complete']);
-    expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/moveset/levels/1']);
+    // The log entry, the record, then the character's memory summary, which takes in the run's tests.
+    expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/memory']);
     expect(d.toasts()).toEqual(['Your score: 750']);
     await vi.waitFor(() => expect(d.pops).toHaveLength(1));
     await d.platform.database.flush();
@@ -91,6 +92,7 @@ describe('MobileDrillMoves', () => {
       problemmoves,
     });
     expect(logOf(d, 1)).toEqual([{ score: 750, date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), stamp: expect.any(Number), problemmoves }]);
+    expect(d.platform.database.snapshot('user_char/u1/kaito/memory')).toMatchObject({ tests: 3, firsttests: 3, firstright: 1 });
   });
 
   it("a pickup run drills only the day's problem moves; Back in its middle writes nothing", async () => {
