@@ -1,4 +1,4 @@
-import { TREE_SCHEMA, TREE_USAGE_SCHEMA } from '../realtime/postgresSchema';
+import { TREE_PLAN_SCHEMA, TREE_SCHEMA, TREE_USAGE_SCHEMA } from '../realtime/postgresSchema';
 
 /**
  * The PostgreSQL schema, as the steps that build it, in order. A step once released is never
@@ -89,4 +89,5 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   { id: 5, name: 'realtime tree quota', sql: TREE_USAGE_SCHEMA },
+  { id: 6, name: 'realtime tree plans', sql: TREE_PLAN_SCHEMA },
 ];
