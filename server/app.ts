@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context';
 import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
+import type { SharedBucketStore } from './files/sharedBucketStore';
 import { registerRealtime, type SharedTree } from './realtime';
 import { capConnectionsPerAddress } from './connectionCap';
 import { APP_PAGE_HEADERS } from './pageHeaders';
@@ -13,6 +14,7 @@ import { APP_PAGE_HEADERS } from './pageHeaders';
 export interface SharedStores {
   identity?: IdentityStores;
   tree?: SharedTree;
+  files?: SharedBucketStore;
 }
 
 /**
@@ -36,7 +38,7 @@ export async function createApp(ctx: ServerContext, shared: SharedStores = {}): 
   // Behind a proxy every connection comes from the proxy, which limits its clients itself.
   if (settings.trustProxy === 0) capConnectionsPerAddress(app.server, settings.connectionsPerAddress, ctx.log);
   await registerIdentity(app, ctx, shared.identity);
-  await registerFiles(app, ctx);
+  await registerFiles(app, ctx, shared.files);
   await registerRealtime(app, ctx, shared.tree);
   await registerBuiltApp(app, ctx);
   return app;

@@ -39,7 +39,8 @@ if (settings.cluster) {
 }
 const keys = cluster?.keys ?? (await TokenKeys.loadOrCreate(settings.dataDir));
 const tree = cluster ? (await import('./realtime/clusterTree')).clusterTree(cluster, log) : undefined;
-const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity, tree });
+const files = cluster ? await (await import('./files/sharedBucketStore')).openSharedBuckets(settings.dataDir, cluster.db, log) : undefined;
+const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity, tree, files });
 await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 log.info('listening', { url: `http://${shownHost}:${settings.port}/`, ...(cluster ? { node: cluster.id } : {}) });
