@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from '../cluster/unavailable';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { refusalCodeFor } from '../../src/platform/accessRules';
@@ -259,10 +260,14 @@ export class Connection implements Peer {
     try {
       this.user = await this.ctx.keys.verify(token);
     } catch (error) {
-      // A refused token signs the connection out; its requests wait for a valid one.
+      // A refused token signs the connection out; its requests wait for a valid one. A token
+      // that could not be checked (a cluster's database away) is not refused: it is to be sent again.
       this.user = null;
       this.startAuthTimer();
-      this.refuse(id, new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`));
+      const refusal = isDatabaseUnavailable(error)
+        ? new Refusal('unavailable', 'the ID token cannot be checked now; send it again')
+        : new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`);
+      this.refuse(id, refusal);
       return;
     }
     this.stopAuthTimer();
