@@ -28,8 +28,8 @@ const NOTES = 200;
 /** Keys each writer puts on the new database in a few large writes, then rewrites one by one, in turn. */
 const FRESH_KEYS_PER_WRITER = 8000;
 const FRESH_KEYS_PER_WRITE = 1000;
+/** Seconds measured on the new database, then as many once analysed; one write in flight per writer there, so that the batches are small and each pays for the plan it runs. */
 const FRESH_SECONDS = 6;
-/** One write in flight per writer there: small batches, each paying for the plan it runs. */
 /** Writes per second during a 5 s NATS stop, against the rate before it. */
 const OUTAGE_TARGET = 0.5;
 /** Writes per second on a new database, against the same database once analysed. */
@@ -208,8 +208,8 @@ export async function clusterFaultRows(only: 'fresh' | 'outage' | null = null): 
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`\nCluster faults: ${NODES} nodes, ${WRITERS} writers spread over them with ${LANES} writes in flight each; each writer's record (${NOTES} notes beside its log) watched on the two other nodes`);
-  console.log('(for the new database: the rate once analysed, then the rate before; received and written: from the outage until 2 s after it, written counted once per watcher)\n');
-  const header = ['case', 'writes/s before', 'writes/s during', 'ratio', 'target', 'subscribers received', 'writes carried', 'load average'];
+  console.log('(steady: before the outage, or once the new database is analysed; in the case: during the outage, or before the analysis; received and carried: from the outage until 2 s after it, what the writes carried counted once per watcher)\n');
+  const header = ['case', 'writes/s steady', 'writes/s in the case', 'ratio', 'target', 'subscribers received', 'writes carried', 'load average'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
