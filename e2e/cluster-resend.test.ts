@@ -1,6 +1,6 @@
 // The app on a node of a cluster while the node answers "unavailable" (its PostgreSQL stopped):
-// a drill run made meanwhile reaches PostgreSQL once the database is back, and a screen opened
-// meanwhile gets its values then.
+// a drill run made meanwhile reaches PostgreSQL once the database is back, and the copies of a
+// start made meanwhile get their values then.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTest } from './harness/app';
@@ -88,10 +88,9 @@ describe('the app while its node answers "unavailable" (its PostgreSQL stopped)'
     expect(await secondClientView(page, uid)).toEqual({ playtotal: 2, entries: 2 });
   }, 180_000);
 
-  // The client does not send its token again after the server answered it "unavailable" (it
-  // could not check it), so a start made during the outage neither binds nor writes until the
-  // token is refreshed (src/platform/local/database.ts, `opened` and `authenticate`). On once it does.
-  it.skip('binds the copies of a start made meanwhile, and sends its writes, once PostgreSQL is back', async () => {
+  // The node cannot check a new connection's token meanwhile (signed-out sessions are in
+  // PostgreSQL): it holds the connection's frames until it can.
+  it('binds the copies of a start made meanwhile, and sends its writes, once PostgreSQL is back', async () => {
     const { context, page: first, uid, db, ranText } = await playerWithOneRun('restart@example.com');
     // The tab closed, Ken is given the same record: the device's kept copy does not have it.
     await first.close();
@@ -106,7 +105,7 @@ describe('the app while its node answers "unavailable" (its PostgreSQL stopped)'
     await runTypedDrill(page);
     await tap(hubScreen(page).locator('.back-button'));
     await openHub(page, 'Ken');
-    expect(await drillStatus(page).innerText()).toBe('');
+    expect(await drillStatus(page).innerText()).not.toBe(ranText);
 
     await postgres.start();
     await expect.poll(() => drillStatus(page).innerText(), { timeout: 30_000 }).toBe(ranText);

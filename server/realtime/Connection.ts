@@ -32,6 +32,9 @@ export const CLOSE_BAD_FRAMES = 1008;
 export const CLOSE_SIGNED_OUT = 4001;
 export const CLOSE_HELD_TOO_MUCH = 4002;
 export const CLOSE_NO_AUTH = 4003;
+/** How often a token that could not be checked, its database away, is checked again. */
+const TOKEN_RECHECK_MS = 1000;
+
 const CUT_OFF_GRACE_MS = 1000;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
@@ -258,16 +261,12 @@ export class Connection implements Peer {
 
   private async authenticate(id: number, token: string): Promise<void> {
     try {
-      this.user = await this.ctx.keys.verify(token);
+      this.user = await this.verifyWhenReachable(token);
     } catch (error) {
-      // A refused token signs the connection out; its requests wait for a valid one. A token
-      // that could not be checked (a cluster's database away) is not refused: it is to be sent again.
+      // A refused token signs the connection out; its requests wait for a valid one.
       this.user = null;
       this.startAuthTimer();
-      const refusal = isDatabaseUnavailable(error)
-        ? new Refusal('unavailable', 'the ID token cannot be checked now; send it again')
-        : new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`);
-      this.refuse(id, refusal);
+      this.refuse(id, new Refusal('unauthenticated', `the ID token was refused: ${(error as Error).message}`));
       return;
     }
     this.stopAuthTimer();
@@ -275,6 +274,22 @@ export class Connection implements Peer {
     // Another user, or the same one without a claim it had: its subscriptions are checked again.
     this.core.recheck(this);
     this.send(encode({ id, ok: true }));
+  }
+
+  /**
+   * Checks the token. While the database it is checked against (a cluster's, for signed-out
+   * sessions) is away, it is checked again every second, the frames after it held meanwhile,
+   * until it can be or the connection ends (a new one, without a valid token in time).
+   */
+  private async verifyWhenReachable(token: string): Promise<IdClaims> {
+    for (;;) {
+      try {
+        return await this.ctx.keys.verify(token);
+      } catch (error) {
+        if (!isDatabaseUnavailable(error) || !this.open || this.ending) throw error;
+        await new Promise((resolve) => setTimeout(resolve, TOKEN_RECHECK_MS));
+      }
+    }
   }
 
   private refuse(id: number | null, error: unknown): void {
