@@ -195,15 +195,25 @@ export async function clusterFaultRows(only: 'fresh' | 'outage' | null = null): 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
   const [postgres, nats] = await Promise.all([startPostgres({ durable: true }), startNats()]);
   const rows: string[][] = [];
-  let cluster: Cluster | null = null;
+  // Each on a database and nodes of its own: the outages, then the new database.
+  const onNewNodes = async (measure: (cluster: Cluster) => Promise<void>) => {
+    const cluster = await startNodes(postgres, nats, dataDir);
+    try {
+      await measure(cluster);
+    } finally {
+      stopAll(cluster.procs);
+      await sleep(300);
+    }
+  };
   try {
-    cluster = await startNodes(postgres, nats, dataDir);
-    if (only !== 'outage') rows.push(await freshRow(cluster));
-    if (only !== 'fresh') rows.push(await outageRow(cluster, 'stop', 'o'));
-    if (only !== 'fresh') rows.push(await outageRow(cluster, 'stall', 's'));
+    if (only !== 'fresh') {
+      await onNewNodes(async (cluster) => {
+        rows.push(await outageRow(cluster, 'stop', 'o'));
+        rows.push(await outageRow(cluster, 'stall', 's'));
+      });
+    }
+    if (only !== 'outage') await onNewNodes(async (cluster) => void rows.push(await freshRow(cluster)));
   } finally {
-    if (cluster) stopAll(cluster.procs);
-    await sleep(300);
     await Promise.all([postgres.destroy(), nats.stop()]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
