@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { backend, quietPool } from './harness/backends';
 import { startPostgres } from './harness/postgres';
 import { RawClient } from './harness/rawClient';
-import type { TestServer } from './harness/server';
+import { startServer, type TestServer } from './harness/server';
 import { migrate } from '../server/cluster/migrate';
 import { BucketStore, downloadPath } from '../server/files';
 import { PostgresTreeStore } from '../server/realtime/PostgresTreeStore';
@@ -110,13 +110,23 @@ describe('subscribers after NATS was away', () => {
 
 describe('many nodes starting at once on a new database and shared folder', () => {
   const servers = backend('cluster');
-  afterAll(() => servers.close());
+  const own: TestServer[] = [];
+  afterAll(async () => {
+    await Promise.all(own.map((node) => node.stop()));
+    await servers.close();
+  });
   const NODES = 12;
 
   it('all come up, keep the file records in PostgreSQL, and serve on any node a file uploaded through another', async () => {
-    const first = await servers.start({ env: { BRAWLWISE_USER_UPLOAD_QUOTA_BYTES: '1000' } });
-    // The first one made the database; the others start together on the same one, and on its folder.
-    const nodes = [first, ...(await Promise.all(Array.from({ length: NODES - 1 }, () => servers.addNode(first, { dataDir: first.dataDir, env: { BRAWLWISE_USER_UPLOAD_QUOTA_BYTES: '1000' } }))))];
+    const { postgres, nats } = (await servers.engines())!;
+    const env = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), BRAWLWISE_NATS_URL: nats.url, BRAWLWISE_USER_UPLOAD_QUOTA_BYTES: '1000' };
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-shared-'));
+    const starting = Array.from({ length: NODES }, () => startServer({ dataDir, env }));
+    const started = await Promise.allSettled(starting);
+    const nodes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    own.push(...nodes);
+    expect(started.filter((result) => result.status === 'rejected')).toEqual([]);
+    const [first] = nodes;
     expect(nodes).toHaveLength(NODES);
     const keys = await servers.signingKeys(first);
     const auth = { authorization: `Bearer ${await keys.sign({ sub: 'f1', email: '', admin: false })}` };
