@@ -49,6 +49,31 @@ describe('the batches on a new database', () => {
   });
 });
 
+describe('a catch-up read', () => {
+  it('gives the nodes now at the paths chosen, as of the newest batch, and nothing past one answer’s leaves', async () => {
+    const postgres = await startPostgres();
+    const pool = quietPool(await postgres.createDatabase());
+    try {
+      await migrate(pool, quiet);
+      const store = new PostgresTreeStore(pool);
+      await store.setLimits({ answerLeaves: 5, answerBytes: 1_000_000, userBytes: 1_000_000 });
+      await store.run([{ kind: 'write', path: ['user_char', 'c1', 'big'], node: Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`k${i}`, i])) }]);
+      await store.run([{ kind: 'write', path: ['user_char', 'c1', 'small'], node: { a: 1 } }]);
+      await store.run([{ kind: 'write', path: ['user_char', 'c1', 'small', 'a'], node: 2 }]);
+
+      const written: string[][] = [];
+      const missed = await store.missedSince(1, (paths) => (written.push(...paths), [['user_char', 'c1', 'small']]));
+      expect(written).toEqual([['user_char', 'c1', 'small'], ['user_char', 'c1', 'small', 'a']]);
+      expect(missed).toMatchObject({ newest: { seq: 3 }, changes: [{ path: ['user_char', 'c1', 'small'], value: { a: 2 } }] });
+      expect((await store.missedSince(0, () => [['user_char', 'c1']])).changes).toBeNull();
+      expect((await store.missedSince(0, () => null)).changes).toBeNull();
+    } finally {
+      await pool.end();
+      await postgres.destroy();
+    }
+  });
+});
+
 /** A subscriber's copy of `at`: its first value with every change since applied. */
 async function subscriber(node: TestServer, token: string, at: string) {
   const client = await RawClient.open(node, token);
