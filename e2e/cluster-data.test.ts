@@ -11,7 +11,7 @@ import { startServer, type TestServer } from './harness/server';
 import { migrate } from '../server/cluster/migrate';
 import { BucketStore, downloadPath } from '../server/files';
 import { PostgresTreeStore } from '../server/realtime/PostgresTreeStore';
-import { applyChange, parsePath, type TreeNode } from '../src/platform/tree';
+import { applyChange, parsePath, type Segments, type TreeNode } from '../src/platform/tree';
 
 // A cluster's data where it meets its faults: a new database, NATS away, many nodes starting at once.
 
@@ -61,7 +61,7 @@ describe('a catch-up read', () => {
       await store.run([{ kind: 'write', path: ['user_char', 'c1', 'small'], node: { a: 1 } }]);
       await store.run([{ kind: 'write', path: ['user_char', 'c1', 'small', 'a'], node: 2 }]);
 
-      const written: string[][] = [];
+      const written: Segments[] = [];
       const missed = await store.missedSince(1, (paths) => (written.push(...paths), [['user_char', 'c1', 'small']]));
       expect(written).toEqual([['user_char', 'c1', 'small'], ['user_char', 'c1', 'small', 'a']]);
       expect(missed).toMatchObject({ newest: { seq: 3 }, changes: [{ path: ['user_char', 'c1', 'small'], value: { a: 2 } }] });
