@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context';
 import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
+import type { SharedBucketStore } from './files/sharedBucketStore';
 import { registerRealtime, type SharedTree } from './realtime';
 import { capConnectionsPerAddress } from './connectionCap';
 import { APP_PAGE_HEADERS } from './pageHeaders';
@@ -14,6 +15,7 @@ import type { NodeOps } from './ops';
 export interface SharedStores {
   identity?: IdentityStores;
   tree?: SharedTree;
+  files?: SharedBucketStore;
 }
 
 /**
@@ -37,7 +39,7 @@ export async function createApp(ctx: ServerContext, shared: SharedStores = {}, o
   // Behind a proxy every connection comes from the proxy, which limits its clients itself.
   if (settings.trustProxy === 0) capConnectionsPerAddress(app.server, settings.connectionsPerAddress, ctx.log);
   await registerIdentity(app, ctx, shared.identity);
-  await registerFiles(app, ctx);
+  await registerFiles(app, ctx, shared.files);
   const realtime = await registerRealtime(app, ctx, shared.tree, ops?.realtimeHooks);
   // Health, readiness and metrics: before the built app, whose catch-all would take their paths.
   ops?.register(app, realtime);

@@ -43,7 +43,8 @@ if (settings.cluster) {
 const keys = cluster?.keys ?? (await TokenKeys.loadOrCreate(settings.dataDir));
 const tree = cluster ? (await import('./realtime/clusterTree')).clusterTree(cluster, log) : undefined;
 const ops = new NodeOps(settings, log, cluster);
-const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity, tree }, ops);
+const files = cluster ? await (await import('./files/sharedBucketStore')).openSharedBuckets(settings.dataDir, cluster.db, log) : undefined;
+const app = await createApp({ settings, keys, log, signOuts }, { identity: cluster?.identity, tree, files }, ops);
 const urlOf = (host: string, port: number, path = '/') => `http://${host.includes(':') ? `[${host}]` : host}:${port}${path}`;
 // The metrics first: an address they cannot have stops the start before any client is taken.
 try {

@@ -3,6 +3,7 @@ import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey
 import { TokenKeys } from '../../server/identity/tokens';
 import { importCatalog, importCatalogInto } from '../../server/tools/importCatalog';
 import { PostgresTreeStore } from '../../server/realtime/PostgresTreeStore';
+import { SharedBucketStore } from '../../server/files/sharedBucketStore';
 import { startNats, type TestNats } from './nats';
 import { startPostgres, type TestPostgres } from './postgres';
 import { startServer, type StartOptions, type TestServer } from './server';
@@ -77,7 +78,7 @@ export function backend(name: BackendName): Backend {
       }
       const db = quietPool(url);
       try {
-        await importCatalogInto(new PostgresTreeStore(db), server.dataDir, file);
+        await importCatalogInto(new PostgresTreeStore(db), new SharedBucketStore(server.dataDir, db), file);
       } finally {
         await db.end();
       }

@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from '../cluster/unavailable';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { refusalCodeFor } from '../../src/platform/accessRules';
@@ -33,6 +34,9 @@ export const CLOSE_HELD_TOO_MUCH = 4002;
 export const CLOSE_NO_AUTH = 4003;
 /** The server is stopping: the client reconnects, to another node behind a load balancer. */
 export const CLOSE_GOING_AWAY = 1001;
+/** How often a token that could not be checked, its database away, is checked again. */
+const TOKEN_RECHECK_MS = 1000;
+
 const CUT_OFF_GRACE_MS = 1000;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
@@ -279,7 +283,7 @@ export class Connection implements Peer {
 
   private async authenticate(id: number, token: string): Promise<void> {
     try {
-      this.user = await this.ctx.keys.verify(token);
+      this.user = await this.verifyWhenReachable(token);
     } catch (error) {
       // A refused token signs the connection out; its requests wait for a valid one.
       this.user = null;
@@ -292,6 +296,22 @@ export class Connection implements Peer {
     // Another user, or the same one without a claim it had: its subscriptions are checked again.
     this.core.recheck(this);
     this.send(encode({ id, ok: true }));
+  }
+
+  /**
+   * Checks the token. While the database it is checked against (a cluster's, for signed-out
+   * sessions) is away, it is checked again every second, the frames after it held meanwhile,
+   * until it can be or the connection ends (a new one, without a valid token in time).
+   */
+  private async verifyWhenReachable(token: string): Promise<IdClaims> {
+    for (;;) {
+      try {
+        return await this.ctx.keys.verify(token);
+      } catch (error) {
+        if (!isDatabaseUnavailable(error) || !this.open || this.ending) throw error;
+        await new Promise((resolve) => setTimeout(resolve, TOKEN_RECHECK_MS));
+      }
+    }
   }
 
   private refuse(id: number | null, error: unknown): void {

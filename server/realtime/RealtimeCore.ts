@@ -2,7 +2,7 @@ import type { IdClaims } from '../../src/platform/claims';
 import type { ServerLog } from '../context';
 import { getAt, pathString, type Segments, type TreeNode } from '../../src/platform/tree';
 import type { TreeChange } from './BatchBus';
-import type { ClusterSync, SyncHost } from './ClusterSync';
+import { MAX_CATCH_UP_PATHS, outermostPaths, type ClusterSync, type SyncHost } from './ClusterSync';
 import { Refusal, type RefusalCode, type ServerFrame } from './protocol';
 import type { CommittedChange, RealtimeEvent, RealtimeHooks } from './RealtimeHooks';
 import { SubscriptionTree, type Subscription } from './SubscriptionTree';
@@ -259,7 +259,10 @@ export class RealtimeCore {
     this.heavy = new Set();
     const ready = this.reading.size ? this.queue.filter((request) => !this.reading.has(request.peer)) : this.queue;
     const light = heavy.size ? ready.filter((request) => !heavy.has(request.peer)) : [];
-    const pool = light.length ? light : ready;
+    // Whole values sent again are read in a batch of their own, apart from the writes (and on a
+    // cluster outside the lock the writes take).
+    const resends = ready.filter((request) => request.kind === 'resend');
+    const pool = resends.length && resends.length < ready.length ? resends : light.length ? light : ready;
     const byPeer = new Map<Peer, Queued[]>();
     for (const request of pool) {
       const list = byPeer.get(request.peer);
@@ -399,6 +402,7 @@ export class RealtimeCore {
       },
       storageFailed: (event, error) => this.storageFailed(event, error),
       resend: (paths) => this.resendTouched(paths),
+      catchUpReads: (written) => this.catchUpReads(written),
       apply: (seq, changes) => this.applyChanges(seq, changes),
       resume: () => this.resume(),
     };
@@ -409,6 +413,22 @@ export class RealtimeCore {
     const outbox: Outgoing[] = [];
     for (const { path, value } of changes) this.fanOut(path, value, seq, now, outbox);
     for (const out of outbox) this.deliver(out, 0);
+  }
+
+  /**
+   * The paths whose nodes this node's subscriptions need after batches it missed wrote
+   * `written`: a path written, where a subscription is at or above it, else the subscriptions
+   * below it; null when they are too many to read.
+   */
+  private catchUpReads(written: Segments[]): Segments[] | null {
+    const reads: Segments[] = [];
+    for (const path of written) {
+      const { atOrAbove, below } = this.subscriptions.concerned(path);
+      if (atOrAbove.length) reads.push(path);
+      else for (const sub of below) reads.push(sub.path);
+    }
+    const outermost = outermostPaths(reads);
+    return outermost.length > MAX_CATCH_UP_PATHS ? null : outermost;
   }
 
   /** Queues a whole value again for every subscription the paths concern (all of them for null). */

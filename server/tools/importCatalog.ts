@@ -7,7 +7,8 @@ import { normalize, ValueError, type Segments, type TreeNode } from '../../src/p
 import { readSettings, type ClusterSettings } from '../settings';
 import { SqliteTreeStore, treeFile } from '../realtime/SqliteTreeStore';
 import type { TreeStorage } from '../realtime/TreeStorage';
-import { importCatalogMedia } from '../files/importMediaFolder';
+import { importCatalogMedia, importCatalogMediaInto } from '../files/importMediaFolder';
+import type { SharedBucketStore } from '../files/sharedBucketStore';
 import { movesFramesProblem } from './moveFrames';
 
 /** Records that go to the database root only. */
@@ -109,16 +110,16 @@ export function importCatalog(dataDir: string, file: string): ImportSummary {
 
 /**
  * Imports the catalog into a shared tree (a cluster's), in one batch, like a client's writes:
- * its nodes find the new batch and send the records to their subscribers. The media go to
- * `dataDir`, the folder the nodes share.
+ * its nodes find the new batch and send the records to their subscribers. The media go to the
+ * cluster's buckets.
  */
-export async function importCatalogInto(storage: TreeStorage, dataDir: string, file: string): Promise<ImportSummary> {
+export async function importCatalogInto(storage: TreeStorage, media: SharedBucketStore, file: string): Promise<ImportSummary> {
   const catalog = readCatalog(file);
   const { results, durable } = await storage.run(catalogWrites(catalog).map(([path, node]) => ({ kind: 'write', path, node })));
   const failed = results.find((result) => !result.ok);
   if (failed && !failed.ok) throw new Error(`the database refused the catalog: ${String(failed.error)}`);
   await durable;
-  importCatalogMedia(dataDir, file);
+  await importCatalogMediaInto(media, file);
   return summary(catalog);
 }
 
@@ -135,13 +136,14 @@ async function importIntoCluster(cluster: ClusterSettings, dataDir: string, file
     import('../cluster/migrate'),
     import('../realtime/PostgresTreeStore'),
   ]);
+  const { SharedBucketStore } = await import('../files/sharedBucketStore');
   const quiet = { info: () => {}, warn: () => {}, error: () => {} };
   const db = openDatabase(cluster.databaseUrl, quiet);
   try {
     await migrate(db, quiet);
     const storage = new PostgresTreeStore(db);
     if (ifEmpty && !(await treeIsEmpty(storage))) return null;
-    return await importCatalogInto(storage, dataDir, file);
+    return await importCatalogInto(storage, new SharedBucketStore(dataDir, db), file);
   } finally {
     await db.end();
   }
