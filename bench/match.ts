@@ -1,6 +1,6 @@
 // Times the move matcher: single comparisons on realistic and worst-case codes, and a
 // full-list submit (one entry against each of 100 moves): the plain list, and the list with ten
-// combos of six quarter circles, through the exact matcher (an entry that matches nothing, and
+// combos of six quarter circles, through the exact matcher (a two-quarter-circle entry, and
 // one that performs the last combo) and at game speed. Prints median and p95 in µs, the load
 // average and a verdict per full-list row.
 

@@ -4,7 +4,7 @@ import { generatedLog, MOVE_KEYS, shuffledKeys } from '../../bench/stats/log';
 import { byCharCode } from '../core/catalog';
 import { isObject, localDay } from '../drills/records/levelRecord';
 import { historySeries } from './history';
-import { RECENT_DAYS, recommendations } from './recommend';
+import { RECENT_DAYS, RECOMMENDING_DRILLS, recommendations } from './recommend';
 import { HISTORY_DRILLS } from './stats';
 import { drillLogs, storedDay, storedNumber, type StoredLogEntry } from './statsLog';
 
@@ -78,7 +78,7 @@ it.each([
   }
 
   const fast = recommendations((drill) => logs.get(drill) ?? [], moves, now);
-  const expected = [2, 3]
+  const expected = RECOMMENDING_DRILLS
     .flatMap((drill) => [...referenceWeights(reference.get(drill) ?? [], now)].filter(([, weight]) => weight > 300).map(([move, weight]) => ({ drill, move, weight })))
     .sort((a, b) => b.weight - a.weight);
   expect(expected.length).toBeGreaterThan(5);
