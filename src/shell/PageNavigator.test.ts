@@ -11,7 +11,7 @@ const renders: string[] = [];
 vi.mock('./screenRegistry', () => ({
   screenComponent: (name: string) =>
     defineComponent({
-      props: ['userchar', 'pars'],
+      props: { userchar: Object, pars: Object },
       setup: (props) => () => {
         renders.push(name);
         return h('p', `${name}: ${JSON.stringify(props.userchar)}`);
