@@ -66,9 +66,14 @@ export default tseslint.config(
     rules: layers({ regex: `(^|/)(shell|${SCREEN_FOLDERS})(/|$)`, message: 'The widgets read the store in src/state/: they import nothing of the shell or the screens.' }, adapters),
   },
   {
-    files: ['src/{screens,drills,stats,content}/**/*.{ts,vue}'],
+    files: ['src/{screens,drills,stats,content,memory}/**/*.{ts,vue}'],
     ignores: TESTS,
     rules: layers(adapters),
+  },
+  {
+    files: ['src/memory/**/*.ts'],
+    ignores: [...TESTS, 'src/memory/use*.ts'],
+    rules: layers({ group: ['vue', 'pinia', '@ionic/*'], message: 'The memory model is pure logic: only its composables (use*.ts) read Vue and the store.' }, adapters),
   },
   {
     files: SHARED_MODULES.map((name) => `src/platform/${name}.ts`),

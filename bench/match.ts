@@ -1,7 +1,10 @@
 // Times the move matcher: single comparisons on realistic and worst-case codes, and a
-// full-list submit (one entry against each of 100 moves, ten of them long combos), token for
-// token and read at game speed. Prints median and p95 in µs.
+// full-list submit (one entry against each of 100 moves): the plain list, and the list with ten
+// combos of six quarter circles, through the exact matcher (a two-quarter-circle entry, and
+// one that performs the last combo) and at game speed. Prints median and p95 in µs, the load
+// average and a verdict per full-list row.
 
+import os from 'node:os';
 import { matchGameSpeed, type TimedToken } from '../src/core/gameSpeedMatch';
 import { movesmatch, type ControlsetId } from '../src/core/moveutil';
 
@@ -13,6 +16,8 @@ interface Case {
 }
 
 const SAMPLES = 300;
+/** A full-list submit, median. */
+const TARGET_LIST_US = 200;
 const SAMPLE_BUDGET_MS = 1;
 const WARM_UP_MS = 100;
 
@@ -74,12 +79,15 @@ function hundredMoves(): string[] {
   return Array.from({ length: 100 }, (_, i) => shapes[i % shapes.length](buttons[Math.floor(i / 10) % 6]));
 }
 
-const rows: [string, string, number, number][] = [];
+type Row = [name: string, mode: string, median: number, p95: number, judged: boolean];
+const rows: Row[] = [];
+const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
+console.log(`load average at the start: ${load()} (1, 5, 15 min; ${os.cpus().length} CPUs)\n`);
 for (const strict of [true, false]) {
   const mode = strict ? 'strict' : 'lenient';
   for (const c of cases) {
     const t = measure(() => movesmatch(c.entry, c.target, c.controlset, strict));
-    rows.push([c.name, mode, quantile(t, 0.5), quantile(t, 0.95)]);
+    rows.push([c.name, mode, quantile(t, 0.5), quantile(t, 0.95), false]);
   }
 }
 
@@ -114,16 +122,28 @@ function gameSpeedEntry(code: string): TimedToken[] {
   return steps;
 }
 
-const moves = withLongCombos(hundredMoves());
-const entry = 'D2D6D2D617'; // matches none of them, so every move is compared
-for (const strict of [true, false]) {
-  const t = measure(() => {
+const plain = hundredMoves();
+const moves = withLongCombos(plain);
+
+/** Times one entry against every move of `list`; `performs`, when given, is how many of them it must match. */
+function fullList(name: string, list: readonly string[], entry: string, performs?: number): void {
+  for (const strict of [true, false]) {
     let hits = 0;
-    for (const target of moves) if (movesmatch(entry, target, 3, strict)) hits++;
-    return hits;
-  });
-  rows.push(['full-list submit (100 moves, 10 long combos)', strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95)]);
+    const t = measure(() => {
+      hits = 0;
+      for (const target of list) if (movesmatch(entry, target, 3, strict)) hits++;
+      return hits;
+    });
+    if (performs !== undefined && hits !== performs) throw new Error(`${name}: the entry performed ${hits} moves, not ${performs}`);
+    rows.push([name, strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95), true]);
+  }
 }
+
+// A two-quarter-circle entry against every move; then the last long combo itself, so every
+// combo is read through as far as it goes.
+fullList('full-list submit (100 moves, no long combo)', plain, 'D2D6D2D617');
+fullList('full-list submit (100 moves, 10 long combos)', moves, 'D2D6D2D617');
+fullList('full-list submit of a long combo (10 long combos)', moves, moves[99], 1);
 
 // At game speed: the entry performs the last long combo, so every combo is read through.
 const timed = gameSpeedEntry(moves[99]);
@@ -136,15 +156,15 @@ for (const strict of [true, false]) {
     return hits;
   });
   if (hits !== 1) throw new Error(`the game-speed entry performed ${hits} moves, not its combo alone`);
-  rows.push(['full-list submit at game speed (10 long combos)', strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95)]);
+  rows.push(['full-list submit at game speed (10 long combos)', strict ? 'strict' : 'lenient', quantile(t, 0.5), quantile(t, 0.95), true]);
 }
 
-const header = ['case', 'mode', 'median µs', 'p95 µs'];
-const cells = rows.map(([name, mode, median, p95]) => [name, mode, median.toFixed(2), p95.toFixed(2)]);
+const header = ['case', 'mode', 'median µs', 'p95 µs', 'in target'];
+const cells = rows.map(([name, mode, median, p95, judged]) => [name, mode, median.toFixed(2), p95.toFixed(2), judged ? (median <= TARGET_LIST_US ? 'yes' : 'no') : '']);
 const widths = header.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)));
 const line = (row: string[]) =>
-  row.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  row.map((cell, i) => (i < 2 || i === 4 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
 console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of cells) console.log(line(row));
-console.log(`\ntarget: full-list submit under 200 µs median (Node ${process.version})`);
+console.log(`\ntarget: every full-list submit under ${TARGET_LIST_US} µs median (Node ${process.version}); load average at the end: ${load()}`);

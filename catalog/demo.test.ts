@@ -10,6 +10,8 @@ import {
 } from '../src/core/moveutil';
 import { normalize } from '../src/platform/tree';
 import { padLayout } from '../src/input/padLayouts';
+import { drillMode } from '../src/drills/run/drillKinds';
+import { attacksOf, opponentsOf, punishersOf } from '../src/drills/punish/punishRules';
 
 interface Catalog {
   foundation: Foundation;
@@ -105,7 +107,7 @@ describe('demo catalog', () => {
         expect(levels.map(([index]) => index), key).toEqual(levels.map((_, i) => String(i)));
         for (const [, level] of levels) {
           const drill = level?.drill;
-          expect(Number.isInteger(drill) && drill! >= 0 && drill! <= 6, `${key} drill ${drill}`).toBe(true);
+          expect(drillMode(drill ?? NaN), `${key} drill ${drill}`).toBeDefined();
           expect(level?.name, key).toBeTruthy();
         }
       }
@@ -165,6 +167,22 @@ describe('demo catalog', () => {
         }
         expect(frame.cancelsTo, `${key} ${entry}`).toBeTypeOf('string');
       }
+    }
+  });
+
+  it('gives the punish drill frame data on every move of six characters: punishable and safe moves, punishers of different speed', () => {
+    for (const char of ['ryu', 'ken', 'chunli', 'guile', 'superman', 'batman']) {
+      expect(keysOf(catalog.chars[char].moves).filter((move) => !catalog.moves[move].frames), char).toEqual([]);
+      const starts = new Set(attacksOf(char, catalog.chars, catalog.moves).filter((a) => !a.airborne && a.startup !== undefined).map((a) => a.startup));
+      expect(starts.size, char).toBeGreaterThanOrEqual(2);
+      const opponents = opponentsOf(char, catalog.chars, catalog.moves);
+      // Every other character of Street Fighter V is an opponent with moves to ask about.
+      if (catalog.chars[char].game === 'sf5') expect(opponents.map((o) => o.key).sort(), char).toEqual(['chunli', 'guile', 'ken', 'ryu'].filter((c) => c !== char));
+      const faced = opponents.flatMap((o) => o.rounds);
+      const own = attacksOf(char, catalog.chars, catalog.moves);
+      // Against each opponent's moves, some are punishable and some safe for this character.
+      expect(faced.some((round) => punishersOf(own, round.onBlock).length > 0), char).toBe(true);
+      expect(faced.some((round) => punishersOf(own, round.onBlock).length === 0), char).toBe(true);
     }
   });
 

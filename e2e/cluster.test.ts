@@ -62,9 +62,9 @@ describe('test engines', () => {
 
   it('runs a NATS server that can be stopped and started again on its port', async () => {
     const nats = await startNats();
-    const client = await connect({ servers: nats.url });
-    const heard = new Promise<string>((resolve) => client.subscribe('t', { callback: (_e, msg) => resolve(msg.string()) }));
-    client.publish('t', 'hello');
+    const client = await connect(nats.client);
+    const heard = new Promise<string>((resolve) => client.subscribe('brawlwise.t', { callback: (_e, msg) => resolve(msg.string()) }));
+    client.publish('brawlwise.t', 'hello');
     expect(await heard).toBe('hello');
     await client.close();
     const pid = nats.pid()!;

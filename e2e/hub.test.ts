@@ -188,6 +188,7 @@ describe('drill menu', () => {
         `daily-drills | Random Moves | Next Session: ${m}/${d}/${y} | rgb(114, 114, 114) | pale green`,
         'daily-drills | Find Every Move | Best score today: 950 | rgb(142, 108, 21) | plain',
         'daily-drills | Word Blocks | Not drilled yet | rgb(27, 31, 59) | plain',
+        'daily-drills | Punish | Not drilled yet | rgb(27, 31, 59) | plain',
         'user-combos | Corner carry | Not drilled yet | rgb(27, 31, 59) | plain',
         'user-combos | Meaty shimmy | Ready to drill! | rgb(0, 112, 221) | plain',
         'training-drills | Introduction | Drill complete! | rgb(0, 128, 0) | pale green',
@@ -199,7 +200,7 @@ describe('drill menu', () => {
 
       // Word sets of the user bring the word drill into the daily drills.
       await db.set(`user_char/${uid}/ryu/mnemonics/w1`, { name: 'My words', words: { 0: 'fireball' } });
-      await expect.poll(async () => (await menuRows(page)).filter((row) => row.startsWith('daily')).length).toBe(4);
+      await expect.poll(async () => (await menuRows(page)).filter((row) => row.startsWith('daily')).length).toBe(5);
       db.close();
 
       await page.reload();

@@ -5,21 +5,24 @@ import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context';
 import { registerIdentity, type IdentityStores } from './identity';
 import { registerFiles } from './files';
+import type { SharedBucketStore } from './files/sharedBucketStore';
 import { registerRealtime, type SharedTree } from './realtime';
 import { capConnectionsPerAddress } from './connectionCap';
 import { appPageHeaders, inlineScriptHashes } from './pageHeaders';
+import type { NodeOps } from './ops';
 
 /** Stores that replace the data folder's on a cluster node. */
 export interface SharedStores {
   identity?: IdentityStores;
   tree?: SharedTree;
+  files?: SharedBucketStore;
 }
 
 /**
  * Builds the one process of the embedded backend: the built app, the realtime database,
  * the identity service and the file store, each registered as its own set of routes.
  */
-export async function createApp(ctx: ServerContext, shared: SharedStores = {}): Promise<FastifyInstance> {
+export async function createApp(ctx: ServerContext, shared: SharedStores = {}, ops?: NodeOps): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     logger: false,
@@ -36,8 +39,10 @@ export async function createApp(ctx: ServerContext, shared: SharedStores = {}): 
   // Behind a proxy every connection comes from the proxy, which limits its clients itself.
   if (settings.trustProxy === 0) capConnectionsPerAddress(app.server, settings.connectionsPerAddress, ctx.log);
   await registerIdentity(app, ctx, shared.identity);
-  await registerFiles(app, ctx);
-  await registerRealtime(app, ctx, shared.tree);
+  await registerFiles(app, ctx, shared.files);
+  const realtime = await registerRealtime(app, ctx, shared.tree, ops?.realtimeHooks);
+  // Health, readiness and metrics: before the built app, whose catch-all would take their paths.
+  ops?.register(app, realtime);
   await registerBuiltApp(app, ctx);
   return app;
 }

@@ -48,15 +48,34 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   // --- realtime database bounds ---
   realtime: RealtimeLimits;
+  // --- operations: drain and metrics ---
+  /** Longest a stop (SIGTERM) waits for the requests already received to be answered. @default 10 s */
+  drainTimeoutMs: number;
+  /** Where `GET /metrics` is served (BRAWLWISE_METRICS=1); null when it is not. @default null */
+  metrics: MetricsSettings | null;
 }
+
+/** A listener of its own (kept off the public address by default), or the main listener when asked. */
+export type MetricsSettings = { listener: 'own'; host: string; port: number } | { listener: 'main' };
 
 /** Where a cluster node keeps its shared state and hears the other nodes. */
 export interface ClusterSettings {
   /** A postgres:// address; it may hold a password, so it is never logged or shown. */
   databaseUrl: string;
-  /** NATS servers (nats:// or tls:// addresses); the client moves between them. */
+  /** NATS servers (nats:// or tls:// addresses, without credentials, so fit for a log); the client moves between them. */
   natsServers: string[];
+  /** How the node proves itself to NATS; never logged or shown. Null when no credentials are given. */
+  natsAuth: NatsAuth | null;
+  /** Run on a NATS that lets clients in without credentials (BRAWLWISE_NATS_INSECURE=1). @default false */
+  natsInsecure: boolean;
 }
+
+/**
+ * A user and password or a token from BRAWLWISE_NATS_URL (`nats://user:pass@host`,
+ * `nats://token@host`), or a file from BRAWLWISE_NATS_CREDENTIALS: an NKey seed or a
+ * user credentials file (JWT and seed).
+ */
+export type NatsAuth = { user: string; pass: string } | { token: string } | { credentialsFile: string };
 
 const MiB = 1024 * 1024;
 
@@ -75,7 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInFailuresPerAccount: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ACCOUNT, 10),
     signInFailuresPerAddress: countSetting(env.BRAWLWISE_SIGNIN_FAILURES_PER_ADDRESS, 30),
     trustProxy: env.BRAWLWISE_TRUST_PROXY && env.BRAWLWISE_TRUST_PROXY !== '0' ? countSetting(env.BRAWLWISE_TRUST_PROXY, 1) : 0,
-    cluster: clusterSettings(env.BRAWLWISE_DATABASE_URL, env.BRAWLWISE_NATS_URL),
+    cluster: clusterSettings(env),
     // --- identity, files and HTTP bounds ---
     requirePassword: env.BRAWLWISE_REQUIRE_PASSWORD === '1',
     signInsPerAddress: countSetting(env.BRAWLWISE_SIGNINS_PER_ADDRESS, 100),
@@ -88,6 +107,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idleTimeoutMs: countSetting(env.BRAWLWISE_IDLE_TIMEOUT_MS, 30_000),
     // --- realtime database bounds ---
     realtime: realtimeLimits(env),
+    // --- operations: drain and metrics ---
+    drainTimeoutMs: countSetting(env.BRAWLWISE_DRAIN_MS, 10_000),
+    metrics: metricsSettings(env.BRAWLWISE_METRICS, env.BRAWLWISE_METRICS_ADDRESS),
   };
 }
 
@@ -96,7 +118,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
  * the state between SQLite and PostgreSQL, so it is refused. The messages never repeat an
  * address, since it may carry a password.
  */
-function clusterSettings(databaseUrl = '', natsUrl = ''): ClusterSettings | null {
+function clusterSettings(env: NodeJS.ProcessEnv): ClusterSettings | null {
+  const { BRAWLWISE_DATABASE_URL: databaseUrl = '', BRAWLWISE_NATS_URL: natsUrl = '' } = env;
   if (!databaseUrl && !natsUrl) return null;
   if (!databaseUrl || !natsUrl) {
     const [set, unset] = databaseUrl ? ['BRAWLWISE_DATABASE_URL', 'BRAWLWISE_NATS_URL'] : ['BRAWLWISE_NATS_URL', 'BRAWLWISE_DATABASE_URL'];
@@ -106,11 +129,55 @@ function clusterSettings(databaseUrl = '', natsUrl = ''): ClusterSettings | null
   }
   // No host is fine here: `postgres:///brawlwise?host=/run/postgresql` goes by a unix socket.
   if (!urlOf(databaseUrl, ['postgres:', 'postgresql:'])) throw new Error('BRAWLWISE_DATABASE_URL must be a postgres:// address.');
-  const natsServers = natsUrl.split(',').map((s) => s.trim()).filter(Boolean);
-  if (natsServers.length === 0 || !natsServers.every((s) => urlOf(s, ['nats:', 'tls:'])?.hostname)) {
+  const natsUrls = natsUrl.split(',').map((s) => urlOf(s.trim(), ['nats:', 'tls:']));
+  if (!natsUrls.every((url): url is URL => !!url?.hostname)) {
     throw new Error('BRAWLWISE_NATS_URL must be a nats:// (or tls://) address, or several separated by commas.');
   }
-  return { databaseUrl, natsServers };
+  return {
+    databaseUrl,
+    natsServers: natsUrls.map((url) => `${url.protocol}//${url.host}`),
+    natsAuth: natsAuth(natsUrls, env.BRAWLWISE_NATS_CREDENTIALS || null),
+    natsInsecure: env.BRAWLWISE_NATS_INSECURE === '1',
+  };
+}
+
+/** The credentials the NATS addresses carry (the same on each that has any), or the credentials file. */
+function natsAuth(urls: URL[], credentialsFile: string | null): NatsAuth | null {
+  const given = new Map<string, NatsAuth>();
+  for (const { username, password } of urls) {
+    const [user, pass] = [unescapeCredential(username), unescapeCredential(password)];
+    if (user) given.set(`${user}:${pass}`, pass ? { user, pass } : { token: user });
+  }
+  if (given.size > 1) throw new Error('The addresses in BRAWLWISE_NATS_URL carry different credentials: give the same on each, or on the first only.');
+  if (given.size && credentialsFile) throw new Error('NATS credentials are given twice: in BRAWLWISE_NATS_URL and as BRAWLWISE_NATS_CREDENTIALS; keep one.');
+  return credentialsFile ? { credentialsFile: path.resolve(credentialsFile) } : ([...given.values()][0] ?? null);
+}
+
+function unescapeCredential(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new Error('BRAWLWISE_NATS_URL has a badly escaped user or password: a % must be followed by two hex digits (write a % itself as %25).');
+  }
+}
+
+/** The metrics' own address by default, on loopback so that only the machine itself reads it. */
+export const DEFAULT_METRICS_ADDRESS = '127.0.0.1:9464';
+
+/**
+ * Metrics are off unless BRAWLWISE_METRICS=1; then on a listener of their own at
+ * BRAWLWISE_METRICS_ADDRESS (host:port, [v6]:port), or on the main listener with `main`.
+ */
+function metricsSettings(enabled = '', address = ''): MetricsSettings | null {
+  if (enabled !== '1') {
+    if (enabled !== '' && enabled !== '0') throw new Error('BRAWLWISE_METRICS must be 1 (serve /metrics) or 0.');
+    return null;
+  }
+  if (address === 'main') return { listener: 'main' };
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(address || DEFAULT_METRICS_ADDRESS);
+  const port = Number(match?.[3]);
+  if (!match || port < 1 || port > 65535) throw new Error('BRAWLWISE_METRICS_ADDRESS must be host:port ([v6 address]:port), or main for the main listener.');
+  return { listener: 'own', host: match[1] ?? match[2], port };
 }
 
 /** The address when it parses and has one of `schemes`; null otherwise. */

@@ -6,6 +6,7 @@
 // "Painted" is the end of the rendering update of the frame that shows the change (the frame
 // whose callbacks made it, or the first one after the input).
 
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { answerFor, controlsetOfChar, demo, STORE, tapEntry } from '../../e2e/drillRoad';
 import { launchBrowser, PHONE } from '../../e2e/harness/browser';
@@ -145,7 +146,10 @@ function row(label: string, samples: number[][]): string {
   return `| ${label.padEnd(38)} | ${String(samples.length).padStart(7)} | ${pair(sound)} | ${pair(dom)} | ${pair(painted)} | ${painted[painted.length - 1].toFixed(1).padStart(5)} | ${verdict.padEnd(13)} |`;
 }
 
+const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
+
 async function main(): Promise<void> {
+  const loadAtStart = load();
   const appDir = buildApp();
   const server = await startServer({ appDir, dataDir: seededDataDir() });
   const browser = await launchBrowser();
@@ -164,7 +168,8 @@ async function main(): Promise<void> {
     const { right, wrong } = await submitFeedback(page);
     const completions = await completionToMenu(page, server.url);
 
-    console.log(`Drill latency on a ${PHONE.width}x${PHONE.height} page, ms from the tap (headless Chromium; target: painted p95 <= ${TARGET_MS} ms)\n`);
+    console.log(`Drill latency on a ${PHONE.width}x${PHONE.height} page, ms from the tap (headless Chromium; target: painted p95 <= ${TARGET_MS} ms for each of the three paths)`);
+    console.log(`Load average (1, 5, 15 min; ${os.cpus().length} CPUs): ${loadAtStart} at the start, ${load()} at the end.\n`);
     console.log('|                                        |         | sound       | DOM         | painted     |       |               |');
     console.log('| from the tap on Submit to              | samples |   p50   p95 |   p50   p95 |   p50   p95 |   max | p95 in target |');
     console.log('|----------------------------------------|---------|-------------|-------------|-------------|-------|---------------|');

@@ -1,7 +1,8 @@
 // Realtime database benchmark: fan-out latency against a bare `ws` broadcast, acknowledged
 // writes per second, and server memory per idle connection. Loopback only, bounded in count
 // and time. Run with `npm run bench:realtime`; `-- --cluster` adds three nodes over PostgreSQL
-// and NATS beside the single process, with the subscribers and writers spread over the nodes.
+// and NATS beside the single process, with the subscribers and writers spread over the nodes,
+// then the cluster's fault rows (bench/realtime/cluster.ts).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import { startNats } from '../../e2e/harness/nats';
 import { BenchSocket, openMany, percentile, wallNow, type FromWorker, type WorkerSetup } from './clients';
 import { rssBytes, startNode, startProcess, stopAll, type Proc } from './processes';
 import { attackRows, printAttackRows } from './attacks';
+import { clusterFaultRows } from './cluster';
 
 const CLUSTER = process.argv.includes('--cluster');
 const NODES = 3;
@@ -137,7 +139,7 @@ async function startSingle(dataDir: string): Promise<Backend> {
 /** Three nodes on a private PostgreSQL (syncing its commits to disk) and NATS server. */
 async function startCluster(dataDir: string) {
   const [postgres, nats] = await Promise.all([startPostgres({ durable: true }), startNats()]);
-  const env = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), BRAWLWISE_NATS_URL: nats.url };
+  const env = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), ...nats.env };
   const first = await startNode(dataDir, env);
   const procs = [first, ...(await Promise.all(Array.from({ length: NODES - 1 }, () => startNode(dataDir, env))))];
   const db = new pg.Pool({ connectionString: env.BRAWLWISE_DATABASE_URL });
@@ -280,6 +282,8 @@ async function main(): Promise<void> {
     await sleep(300);
     for (const dir of [dataDir, memoryDir, clusterDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
+  // On a cluster of their own, once the one above is gone.
+  if (CLUSTER) await clusterFaultRows();
 }
 
 const f = (ms: number) => ms.toFixed(2);

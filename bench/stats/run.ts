@@ -1,74 +1,132 @@
-// Statistics benchmark: the history series and the recommendations over a generated drill log
-// of 50,000 entries (in Node, as the screen computes them), and the first draw of a history
-// chart of 1,000 days on a phone-sized page in headless Chromium. Prints medians and p95.
+// Statistics benchmark: the history series and the recommendations over generated drill logs
+// of 5,000, 50,000 and 500,000 entries, keys in order and shuffled, timed in Node and in
+// headless Chromium (the screen's engine), reading the entries and computing from them as
+// separate rows beside both together; and the first draw of a history chart of 1,000 days on
+// a phone-sized page. Prints medians, p95, the load average and a verdict per target.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
-import { historySeries } from '../../src/stats/history';
-import { recommendations } from '../../src/stats/recommend';
-import { HISTORY_DRILLS } from '../../src/stats/stats';
-import { drillLogs } from '../../src/stats/statsLog';
-import { generatedLog, MOVE_KEYS, shuffledKeys } from './log';
+import { computeTimes, parsedLog, type ComputeTimes } from './compute';
 
-const ENTRIES = 50_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 50);
-const WARM_UPS = 5;
+const SIZES = [5_000, 50_000, 500_000];
+/** Runs per size; the largest log takes fewer, as each of its runs takes a good part of a second. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const runsFor = (entries: number) => (entries >= 500_000 ? Math.max(5, Math.round(RUNS / 3)) : RUNS);
 const CHART_POINTS = 1_000;
 const CHART_RUNS = Number(process.env.BENCH_CHART_RUNS ?? 30);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
-const TARGET_COMPUTE_MS = 20;
+/** Median ms of reading and computing together, per log size. */
+const TARGET_BOTH_MS: Readonly<Record<number, number>> = { 50_000: 20, 500_000: 150 };
+/** Ten times the entries may cost at most ten times as much. */
+const TARGET_GROWTH = 10;
 const TARGET_DRAW_MS = 50;
 
-const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key.replace('_', ' ') }]));
+const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
 
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
-/** Times `work` RUNS times after a warm-up; ms per run. */
-function timed(work: () => unknown): number[] {
-  const times: number[] = [];
-  for (let run = 0; run < WARM_UPS + RUNS; run++) {
-    const start = performance.now();
-    work();
-    const ms = performance.now() - start;
-    if (run >= WARM_UPS) times.push(ms);
-  }
-  return times;
+const verdict = (ok: boolean) => (ok ? 'yes' : 'no');
+
+interface Measured {
+  engine: string;
+  keys: string;
+  entries: number;
+  times: ComputeTimes;
 }
 
-function computeRows(label: string, log: unknown) {
-  const now = Date.now();
-  // As the screen does it: each drill's entries read once, then the series and the recommendations.
-  const read = () => drillLogs(log, HISTORY_DRILLS);
-  const logs = read();
-  const series = () => HISTORY_DRILLS.map((drill) => historySeries(logs.get(drill) ?? []));
-  const advice = () => recommendations((drill) => logs.get(drill) ?? [], moves, now);
-  const both = timed(() => {
-    const fresh = read();
-    return [HISTORY_DRILLS.map((drill) => historySeries(fresh.get(drill) ?? [])), recommendations((drill) => fresh.get(drill) ?? [], moves, now)];
-  });
-  const row = (part: string, times: number[], target?: number) => ({
-    log: label,
+function computeTableRows({ engine, keys, entries, times }: Measured) {
+  const target = TARGET_BOTH_MS[entries];
+  const row = (part: string, values: number[], judged: boolean) => ({
+    engine,
+    keys,
+    entries,
     part,
-    'median ms': +quantile(times, 0.5).toFixed(2),
-    'p95 ms': +quantile(times, 0.95).toFixed(2),
-    'in target': target === undefined ? '' : quantile(times, 0.5) <= target ? 'yes' : 'no',
+    'median ms': +quantile(values, 0.5).toFixed(2),
+    'p95 ms': +quantile(values, 0.95).toFixed(2),
+    target: judged && target !== undefined ? `<= ${target}` : '',
+    'in target': judged && target !== undefined ? verdict(quantile(values, 0.5) <= target) : '',
   });
   return [
-    row('reading the entries (4 drills)', timed(read)),
-    row('history series (4 drills)', timed(series)),
-    row('recommendations', timed(advice)),
-    row('all three', both, TARGET_COMPUTE_MS),
+    row('reading the entries (4 drills)', times.reading, false),
+    row('series + recommendations from them', times.computing, false),
+    row('reading + series + recommendations', times.both, true),
   ];
 }
 
-async function chartRows() {
+/** The growth of reading and computing together from each size to the next, against linear. */
+function growthRows(measured: readonly Measured[]) {
+  const rows = [];
+  for (const m of measured) {
+    const smaller = measured.find((o) => o.engine === m.engine && o.keys === m.keys && o.entries * 10 === m.entries);
+    if (!smaller) continue;
+    const factor = quantile(m.times.both, 0.5) / quantile(smaller.times.both, 0.5);
+    rows.push({
+      engine: m.engine,
+      keys: m.keys,
+      from: smaller.entries,
+      to: m.entries,
+      'time grows by': +factor.toFixed(1),
+      target: `<= ${TARGET_GROWTH}`,
+      'in target': verdict(factor <= TARGET_GROWTH),
+    });
+  }
+  return rows;
+}
+
+function nodeTimes(): Measured[] {
+  const measured: Measured[] = [];
+  for (const shuffled of [false, true]) {
+    for (const entries of SIZES) {
+      const now = Date.now();
+      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: computeTimes(parsedLog(entries, shuffled, now), now, runsFor(entries)) });
+    }
+  }
+  return measured;
+}
+
+async function browserTimes(page: Page): Promise<Measured[]> {
+  const measured: Measured[] = [];
+  for (const shuffled of [false, true]) {
+    for (const entries of SIZES) {
+      const times = await page.evaluate(
+        ([n, s, runs]) => (window as unknown as { __computeStats(n: number, s: boolean, runs: number): ComputeTimes }).__computeStats(n, s, runs),
+        [entries, shuffled, runsFor(entries)] as const,
+      );
+      measured.push({ engine: 'Chromium', keys: shuffled ? 'shuffled' : 'in order', entries, times });
+    }
+  }
+  return measured;
+}
+
+type ChartSample = { drawn: number; painted: number; pixels: number };
+
+async function chartRows(page: Page) {
+  const samples: ChartSample[] = [];
+  for (let run = 0; run <= CHART_RUNS; run++) {
+    samples.push(await page.evaluate((n) => (window as unknown as { __drawChart(n: number): Promise<ChartSample> }).__drawChart(n), CHART_POINTS));
+  }
+  if (samples.some((s) => s.pixels === 0)) throw new Error('a chart drew nothing');
+  const [cold, ...warm] = samples;
+  const row = (part: string, times: number[], target?: number) => ({
+    part,
+    'median ms': +quantile(times, 0.5).toFixed(1),
+    'p95 ms': +quantile(times, 0.95).toFixed(1),
+    'first page load ms': +(part.startsWith('drawn') ? cold.drawn : cold.painted).toFixed(1),
+    target: target === undefined ? '' : `<= ${target}`,
+    'in target': target === undefined ? '' : verdict(quantile(times, 0.5) <= target),
+  });
+  return [row('drawn (mount to canvas done)', warm.map((s) => s.drawn), TARGET_DRAW_MS), row('painted (mount to frame rendered)', warm.map((s) => s.painted))];
+}
+
+/** The benchmark page (the chart and the statistics' modules) built and served, open on a phone-sized page. */
+async function withPage(work: (page: Page) => Promise<void>): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-chart-page-'));
   await build({
     configFile: path.resolve('vite.config.ts'),
@@ -84,20 +142,7 @@ async function chartRows() {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => '__drawChart' in window);
-    const samples: { drawn: number; painted: number; pixels: number }[] = [];
-    for (let run = 0; run <= CHART_RUNS; run++) {
-      samples.push(await page.evaluate((n) => (window as unknown as { __drawChart(n: number): Promise<{ drawn: number; painted: number; pixels: number }> }).__drawChart(n), CHART_POINTS));
-    }
-    if (samples.some((s) => s.pixels === 0)) throw new Error('a chart drew nothing');
-    const [cold, ...warm] = samples;
-    const row = (part: string, times: number[], target?: number) => ({
-      part,
-      'median ms': +quantile(times, 0.5).toFixed(1),
-      'p95 ms': +quantile(times, 0.95).toFixed(1),
-      'first page load ms': +(part.startsWith('drawn') ? cold.drawn : cold.painted).toFixed(1),
-      'in target': target === undefined ? '' : quantile(times, 0.5) <= target ? 'yes' : 'no',
-    });
-    return [row('drawn (mount to canvas done)', warm.map((s) => s.drawn), TARGET_DRAW_MS), row('painted (mount to frame rendered)', warm.map((s) => s.painted))];
+    await work(page);
   } finally {
     await browser.close();
     await server.stop();
@@ -105,20 +150,30 @@ async function chartRows() {
 }
 
 async function main(): Promise<void> {
-  // Parsed from its text, as the database client hands a log over.
-  const log = JSON.parse(JSON.stringify(generatedLog(ENTRIES))) as ReturnType<typeof generatedLog>;
-  const counts = Object.entries(log.moveset.levels).map(([drill, entries]) => `${drill}: ${Object.keys(entries).length}`);
-  console.log(`Drill log of ${ENTRIES} entries (per drill ${counts.join(', ')}); ${RUNS} runs after ${WARM_UPS} warm-ups.\n`);
-  const shuffled = JSON.parse(JSON.stringify(shuffledKeys(log))) as typeof log;
-  console.table([...computeRows('keys in order', log), ...computeRows('keys shuffled', shuffled)]);
-  console.log(`Target: series plus recommendations <= ${TARGET_COMPUTE_MS} ms median.\n`);
+  console.log(`Load average at the start: ${load()} (1, 5, 15 min; ${os.cpus().length} CPUs).`);
+  console.log(
+    `Drill logs of ${SIZES.join(', ')} entries over drills 2, 3, 4 and 6, parsed from their text as the database client hands them\n` +
+      `over; ${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in headless Chromium.\n`,
+  );
+  const measured = nodeTimes();
+  await withPage(async (page) => {
+    measured.push(...(await browserTimes(page)));
+    console.table(measured.flatMap(computeTableRows));
+    console.log(
+      `Targets: reading + series + recommendations <= ${TARGET_BOTH_MS[50_000]} ms median at 50,000 entries and <= ${TARGET_BOTH_MS[500_000]} ms at 500,000;\n` +
+        'reading and computing alone have no target of their own. Growth: the median of both together at ten times the entries.\n',
+    );
+    console.table(growthRows(measured));
+    console.log(`Load average after the statistics: ${load()}.\n`);
 
-  console.log(`History chart of ${CHART_POINTS} days on a ${PHONE.viewport.width}x${PHONE.viewport.height} page at ${PHONE.deviceScaleFactor}x, headless Chromium; ${CHART_RUNS} fresh charts after the page's first.\n`);
-  console.table(await chartRows());
+    console.log(`History chart of ${CHART_POINTS} days on a ${PHONE.viewport.width}x${PHONE.viewport.height} page at ${PHONE.deviceScaleFactor}x, headless Chromium; ${CHART_RUNS} fresh charts after the page's first.\n`);
+    console.table(await chartRows(page));
+  });
   console.log(
     `Target: first draw <= ${TARGET_DRAW_MS} ms median. "Drawn" ends when the chart has drawn its canvas; "painted" at the end of\n` +
       'the frame that shows it, which also waits for the next frame to begin.',
   );
+  console.log(`Load average at the end: ${load()}.`);
 }
 
 await main();

@@ -3,6 +3,7 @@ import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey
 import { TokenKeys } from '../../server/identity/tokens';
 import { importCatalog, importCatalogInto } from '../../server/tools/importCatalog';
 import { PostgresTreeStore } from '../../server/realtime/PostgresTreeStore';
+import { SharedBucketStore } from '../../server/files/sharedBucketStore';
 import { startNats, type TestNats } from './nats';
 import { startPostgres, type TestPostgres } from './postgres';
 import { startServer, type StartOptions, type TestServer } from './server';
@@ -52,7 +53,7 @@ export function backend(name: BackendName): Backend {
     async start(options = {}) {
       if (name === 'single process' || options.sameDataAs) return started(startServer(options));
       const { postgres, nats } = await clusterEngines();
-      const cluster = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), BRAWLWISE_NATS_URL: nats.url };
+      const cluster = { BRAWLWISE_DATABASE_URL: await postgres.createDatabase(), ...nats.env };
       return started(startServer({ ...options, env: { ...cluster, ...options.env } }));
     },
     async addNode(server, options = {}) {
@@ -77,7 +78,7 @@ export function backend(name: BackendName): Backend {
       }
       const db = quietPool(url);
       try {
-        await importCatalogInto(new PostgresTreeStore(db), server.dataDir, file);
+        await importCatalogInto(new PostgresTreeStore(db), new SharedBucketStore(server.dataDir, db), file);
       } finally {
         await db.end();
       }

@@ -31,7 +31,7 @@ export interface StartOptions {
 }
 
 /** The settings that make a server a cluster node. */
-const BACKEND_SETTINGS = ['BRAWLWISE_DATABASE_URL', 'BRAWLWISE_NATS_URL'];
+const BACKEND_SETTINGS = ['BRAWLWISE_DATABASE_URL', 'BRAWLWISE_NATS_URL', 'BRAWLWISE_NATS_CREDENTIALS', 'BRAWLWISE_NATS_INSECURE'];
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -31,14 +31,14 @@ describe('token pictures', () => {
 
 describe('icon sprite', () => {
   const names = [
-    'drill-0', 'drill-1', 'drill-2', 'drill-3', 'drill-4', 'drill-5', 'drill-6', 'chain',
+    'drill-0', 'drill-1', 'drill-2', 'drill-3', 'drill-4', 'drill-5', 'drill-6', 'drill-7', 'chain',
     'zone-h', 'zone-m', 'zone-l', 'zone-o', 'zone-t', 'zone-u', 'zone--',
     'groundair', 'special', 'unique', 'air', 'super', 'ex', 'counter', 'combo', 'vsystem', 'vsystem1', 'vsystem2',
     'vtrigger', 'vtrigger1', 'vtrigger2', 'hyper', 'cancel', 'delay', 'charge', 'hold', 'meter', 'heavypower',
     'repeat', 'unblockable', 'groundair2',
   ];
 
-  it('holds exactly the 39 named 32-unit symbols, tinted by currentColor', () => {
+  it('holds exactly the 40 named 32-unit symbols, tinted by currentColor', () => {
     const sprite = readFileSync(join(assetsDir, 'img', 'icons.svg'), 'utf8');
     const symbols = [...sprite.matchAll(/<symbol id="icon-([^"]+)" viewBox="0 0 32 32">/g)].map((m) => m[1]);
     expect(symbols.sort()).toEqual([...names].sort());

@@ -36,6 +36,8 @@ export const spriteIcons: Record<string, string> = {
   'drill-5': line('M4,5 h10 a2,2 0 0 1 2,2 v4 a2,2 0 0 1 -2,2 h-10 a2,2 0 0 1 -2,-2 v-4 a2,2 0 0 1 2,-2 Z M20,5 h8 a2,2 0 0 1 2,2 v4 a2,2 0 0 1 -2,2 h-8 a2,2 0 0 1 -2,-2 v-4 a2,2 0 0 1 2,-2 Z', 2.2) +
     fill('M10,19 h12 a2.5,2.5 0 0 1 2.5,2.5 v4 a2.5,2.5 0 0 1 -2.5,2.5 h-12 a2.5,2.5 0 0 1 -2.5,-2.5 v-4 a2.5,2.5 0 0 1 2.5,-2.5 Z'),
   'drill-6': ring(16, 16, 12.5) + ring(16, 16, 7) + dot(16, 16, 2.6) + line('M16,1 V6 M16,26 V31 M1,16 H6 M26,16 H31', 2.4),
+  // A blocked move (the shield) answered by a strike (the bolt through it).
+  'drill-7': line(shield, 2.4) + fill('M17.5,7 L10.5,17.5 H15.5 L14,25 L21.5,14 H16.5 Z'),
   chain: line('M13.5,18.5 L18.5,13.5 M11,15 L8,18 C5.5,20.5 5.5,24 8,26 C10,28 13.5,28 15.5,25.5 L18.5,22.5 M21,17 L24,14 C26.5,11.5 26.5,8 24,6 C22,4 18.5,4 16.5,6.5 L13.5,9.5', 3),
 
   // Move tags.

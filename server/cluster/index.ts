@@ -12,7 +12,7 @@ import { loadOrCreateSigningKey } from '../identity/postgresSigningKey';
 import type { TokenKeys } from '../identity/tokens';
 import { openDatabase, type Database } from './database';
 import { migrate } from './migrate';
-import { connectNats } from './messaging';
+import { connectNats, NatsRefused } from './messaging';
 import { relaySignOuts } from './signOutRelay';
 
 /** What makes this process a node of a cluster: the shared database, the other nodes, one signing key. */
@@ -51,10 +51,11 @@ export async function openClusterNode(
   }
   let nats: NatsConnection;
   try {
-    nats = await connectNats(settings.natsServers, id, log);
+    nats = await connectNats(settings, id, log);
   } catch (error) {
     await db.end().catch(() => {});
-    throw new ClusterStartError(`NATS (BRAWLWISE_NATS_URL) cannot be reached: ${(error as Error).message}`);
+    if (error instanceof NatsRefused) throw new ClusterStartError(error.message);
+    throw error;
   }
   const stopRelay = relaySignOuts(signOuts, nats, id, log);
   log.info('cluster.joined', { node: id });

@@ -1,4 +1,4 @@
-import { TREE_SCHEMA, TREE_USAGE_SCHEMA } from '../realtime/postgresSchema';
+import { TREE_PLAN_SCHEMA, TREE_SCHEMA, TREE_USAGE_SCHEMA } from '../realtime/postgresSchema';
 
 /**
  * The PostgreSQL schema, as the steps that build it, in order. A step once released is never
@@ -89,4 +89,36 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   { id: 5, name: 'realtime tree quota', sql: TREE_USAGE_SCHEMA },
+  { id: 6, name: 'realtime tree plans', sql: TREE_PLAN_SCHEMA },
+  {
+    id: 7,
+    name: 'file records',
+    sql: `
+      -- Each object's type and download token; its bytes are a file in the shared folder.
+      CREATE TABLE file_objects (
+        bucket TEXT NOT NULL,
+        name TEXT COLLATE "C" NOT NULL,
+        content_type TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        token TEXT NOT NULL,
+        updated_ms BIGINT NOT NULL,
+        PRIMARY KEY (bucket, name)
+      );
+      -- Room set aside for uploads while they stream, counted against their owner's quota.
+      CREATE TABLE file_reservations (
+        id TEXT PRIMARY KEY,
+        owner TEXT NOT NULL,
+        bytes BIGINT NOT NULL,
+        expires_ms BIGINT NOT NULL
+      );
+      CREATE INDEX file_reservations_by_owner ON file_reservations (owner);
+      CREATE INDEX file_reservations_by_expiry ON file_reservations (expires_ms);
+      -- Whether the records of a files.sqlite in the shared folder, from before, were taken over.
+      CREATE TABLE file_records_taken_over (
+        one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+        done BOOLEAN NOT NULL
+      );
+      INSERT INTO file_records_taken_over (done) VALUES (FALSE);
+    `,
+  },
 ];

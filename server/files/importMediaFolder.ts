@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BucketStore } from './bucketStore';
 import { objectNameError } from './objectNames';
+import type { SharedBucketStore } from './sharedBucketStore';
 
 export interface MediaImportResult {
   imported: number;
@@ -15,28 +16,47 @@ export interface MediaImportResult {
  */
 export function importMediaFolder(dataDir: string, folder: string): MediaImportResult {
   const store = new BucketStore(dataDir);
-  const result: MediaImportResult = { imported: 0, skipped: [] };
   try {
-    for (const file of listFiles(folder)) {
-      const name = path.relative(folder, file).split(path.sep).join('/');
-      const reason = objectNameError(name);
-      if (reason) {
-        result.skipped.push({ file, reason });
-        continue;
-      }
-      store.copyIn('media', name, file);
-      result.imported++;
-    }
+    const { files, result } = mediaFiles(folder);
+    for (const { name, file } of files) store.copyIn('media', name, file);
+    return result;
   } finally {
     store.close();
   }
-  return result;
 }
 
 /** Loads the `media/` folder beside a catalog file, when it has one; null when it has none. */
 export function importCatalogMedia(dataDir: string, catalogFile: string): MediaImportResult | null {
+  const folder = mediaFolderOf(catalogFile);
+  return folder ? importMediaFolder(dataDir, folder) : null;
+}
+
+/** As `importCatalogMedia`, into a cluster's buckets. */
+export async function importCatalogMediaInto(store: SharedBucketStore, catalogFile: string): Promise<MediaImportResult | null> {
+  const folder = mediaFolderOf(catalogFile);
+  if (!folder) return null;
+  const { files, result } = mediaFiles(folder);
+  for (const { name, file } of files) await store.copyIn('media', name, file);
+  return result;
+}
+
+function mediaFolderOf(catalogFile: string): string | null {
   const folder = path.join(path.dirname(catalogFile), 'media');
-  return fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory() ? importMediaFolder(dataDir, folder) : null;
+  return fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory() ? folder : null;
+}
+
+/** The files below `folder` with their object names, and the result of loading them (those left out, with the reason). */
+function mediaFiles(folder: string): { files: { name: string; file: string }[]; result: MediaImportResult } {
+  const files: { name: string; file: string }[] = [];
+  const result: MediaImportResult = { imported: 0, skipped: [] };
+  for (const file of listFiles(folder)) {
+    const name = path.relative(folder, file).split(path.sep).join('/');
+    const reason = objectNameError(name);
+    if (reason) result.skipped.push({ file, reason });
+    else files.push({ name, file });
+  }
+  result.imported = files.length;
+  return { files, result };
 }
 
 /** Every regular file below `folder`, in name order; hidden files and links are left out. */

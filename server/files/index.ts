@@ -7,6 +7,7 @@ import { BucketStore, isBucket, ObjectConflict, ObjectTooLarge, QuotaExceeded, t
 import { objectNameError } from './objectNames';
 import { parseRange } from './byteRanges';
 import { uploadContentType } from './contentTypes';
+import type { SharedBucketStore } from './sharedBucketStore';
 
 export { importMediaFolder, importCatalogMedia } from './importMediaFolder';
 export { BucketStore } from './bucketStore';
@@ -38,8 +39,8 @@ function quotaRefused(reply: FastifyReply, uid: string, error: QuotaExceeded) {
 }
 
 /** Routes of the file store: download addresses, downloads with range requests, uploads and deletes. */
-export async function registerFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = new BucketStore(ctx.settings.dataDir);
+export async function registerFiles(app: FastifyInstance, ctx: ServerContext, shared: SharedBucketStore | null = null): Promise<void> {
+  const store = shared ?? new BucketStore(ctx.settings.dataDir);
   app.addHook('onClose', async () => store.close());
 
   /** The request's bucket and object name, or null once it has answered with the error. */
@@ -82,7 +83,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
     scope.get('/files/:bucket/url/*', async (req, reply) => {
       const t = target(req, reply);
       if (!t || !(await authorize(req, reply, t.bucket, t.name, 'read'))) return reply;
-      const object = store.lookup(t.bucket, t.name);
+      const object = await store.lookup(t.bucket, t.name);
       if (!object) return fail(reply, 404, 'not_found', `No object "${t.name}" in bucket "${t.bucket}".`);
       return reply.header('cache-control', 'no-store').send({ url: downloadPath(object) });
     });
@@ -98,7 +99,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
       // The media bucket takes no uploads (authorize said so), so every upload here counts against its owner.
       let reservation: Reservation;
       try {
-        reservation = store.reserve(claims.sub, t.name, declared, max, ctx.settings.userUploadQuotaBytes);
+        reservation = await store.reserve(claims.sub, t.name, declared, max, ctx.settings.userUploadQuotaBytes);
       } catch (error) {
         if (error instanceof QuotaExceeded) return quotaRefused(reply, claims.sub, error);
         throw error;
@@ -116,7 +117,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
         ctx.log.error('file_upload_failed', { uid: claims.sub, bucket: t.bucket, name: t.name, error: String(error) });
         return fail(reply, 500, 'upload_failed', 'The upload did not complete.');
       } finally {
-        store.release(reservation);
+        await store.release(reservation);
       }
     });
 
@@ -126,7 +127,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
       if (!t) return reply;
       const claims = await authorize(req, reply, t.bucket, t.name, 'write');
       if (!claims) return reply;
-      if (!store.remove(t.bucket, t.name)) return fail(reply, 404, 'not_found', `No object "${t.name}" in bucket "${t.bucket}".`);
+      if (!(await store.remove(t.bucket, t.name))) return fail(reply, 404, 'not_found', `No object "${t.name}" in bucket "${t.bucket}".`);
       ctx.log.info('file_deleted', { uid: claims.sub, bucket: t.bucket, name: t.name });
       return reply.code(204).send();
     });
@@ -136,7 +137,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
       const t = target(req, reply);
       if (!t) return reply;
       const token = (req.query as Record<string, unknown>).token;
-      const object = typeof token === 'string' ? store.lookupWithToken(t.bucket, t.name, token) : null;
+      const object = typeof token === 'string' ? await store.lookupWithToken(t.bucket, t.name, token) : null;
       if (!object) return fail(reply, 404, 'not_found', 'No such download address.');
       return sendObject(req, reply, object, store.filePath(t.bucket, t.name));
     });

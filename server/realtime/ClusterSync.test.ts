@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerLog } from '../context';
 import { applyChange, type Segments } from '../../src/platform/tree';
 import type { BatchBus, BatchBusListener, HeardBatch, TreeChange } from './BatchBus';
-import { ClusterSync, GAP_MS, type SyncHost } from './ClusterSync';
+import { ClusterSync, GAP_MS, MAX_CATCH_UP_PATHS, outermostPaths, type SyncHost } from './ClusterSync';
 import { openStore, peer, quiet, removeStores } from './corePeers';
 import { RealtimeCore } from './RealtimeCore';
 import type { BatchResult, Missed, TreeStorage } from './TreeStorage';
@@ -24,7 +24,10 @@ describe('on the nodes of a cluster', () => {
         return { ...result, seq: batches.length, head: batches.length - 1, mark: newest(), durable: null };
       },
       poll: async () => ({ head: batches.length, outside: [], lost: false }),
-      missedSince: async (after) => ({ newest: newest(), paths: batches.slice(after).flatMap((b) => b.paths) }),
+      async missedSince(after, read) {
+        const paths = batches.slice(after).flatMap((b) => b.paths);
+        return { newest: newest(), paths, changes: read?.(paths)?.map((path) => ({ path, value: store.read(path) })) };
+      },
       close: async () => {},
     });
     return { store, storage };
@@ -48,7 +51,7 @@ describe('on the nodes of a cluster', () => {
   const copy = (p: ReturnType<typeof peer>, at: string) =>
     p.frames.reduce((view, f) => (f.ev === 'change' ? applyChange(view, at.split('/'), f.path.split('/'), f.value) : f.id ? (f.value ?? view) : view), null);
 
-  it('applies the batches of another node in their order, once each, and reads again what a missing one touched', async () => {
+  it('applies the batches of another node in their order, once each, and reads again what the missing one and those after it wrote', async () => {
     const db = sharedDatabase();
     const [a, b] = [await node(db), await node(db)];
     const [writer, watcher] = [peer('u1'), peer('u1')];
@@ -70,9 +73,45 @@ describe('on the nodes of a cluster', () => {
     expect(watcher.frames.filter((f) => f.ev).map((f) => [f.path, f.value])).toEqual([
       ['user_char/u1/a', 1],
       ['user_char/u1/b', 3],
-      ['user_char/u1', { a: 2, b: 3 }],
+      ['user_char/u1/a', 2],
+      ['user_char/u1/b', 3],
     ]);
     expect(copy(watcher, 'user_char/u1')).toEqual(db.store.read(['user_char', 'u1']));
+  });
+
+  it('reads after missed batches only the nodes its subscriptions need, and past the bound sends their whole values', async () => {
+    const db = sharedDatabase();
+    const [a, b] = [await node(db), await node(db)];
+    const writer = peer('u1');
+    const [whole, part, many] = [peer('u1'), peer('u1'), peer('u1')];
+    b.core.enqueue({ kind: 'sub', peer: whole, id: 1, path: ['user_char', 'u1'] });
+    b.core.enqueue({ kind: 'sub', peer: part, id: 2, path: ['user_char', 'u1', 'ryu', 'moveset'] });
+    b.core.enqueue({ kind: 'sub', peer: many, id: 3, path: ['user_char', 'u2'] });
+    await turn();
+    const changes = (p: ReturnType<typeof peer>) => p.frames.filter((f) => f.ev).map((f) => [f.path, f.value]);
+
+    // Missed: a record written whole, a value below it, a path nobody here listens to.
+    a.core.enqueue({ kind: 'set', peer: writer, id: 4, path: ['user_char', 'u1'], node: { ryu: { moveset: { nextlevel: 1 } }, ken: { y: 1 } } });
+    a.core.enqueue({ kind: 'set', peer: writer, id: 5, path: ['user_char', 'u1', 'ken', 'y'], node: 2 });
+    a.core.enqueue({ kind: 'set', peer: writer, id: 6, path: ['user_char', 'u3', 'z'], node: 3 });
+    await turn();
+    a.core.enqueue({ kind: 'set', peer: writer, id: 7, path: ['user_char', 'u3', 'z'], node: 4 });
+    await turn();
+    b.hear(a.published.at(-1)!);
+    await new Promise((resolve) => setTimeout(resolve, GAP_MS + 50));
+    expect(changes(whole)).toEqual([['user_char/u1', { ryu: { moveset: { nextlevel: 1 } }, ken: { y: 2 } }]]);
+    expect(changes(part)).toEqual([['user_char/u1/ryu/moveset', { nextlevel: 1 }]]);
+
+    // More paths than one catch-up reads: the subscription gets its whole value once.
+    for (let i = 0; i <= MAX_CATCH_UP_PATHS; i++) a.core.enqueue({ kind: 'set', peer: writer, id: 10 + i, path: ['user_char', 'u2', `k${i}`], node: i });
+    await turn();
+    a.core.enqueue({ kind: 'set', peer: writer, id: 9, path: ['user_char', 'u3', 'z'], node: 5 });
+    await turn();
+    b.hear(a.published.at(-1)!);
+    await new Promise((resolve) => setTimeout(resolve, GAP_MS + 50));
+    // (The write of u3 may have gone in a batch with the last key: that batch is applied first.)
+    expect(changes(many).filter(([path]) => path === 'user_char/u2')).toEqual([['user_char/u2', db.store.read(['user_char', 'u2'])]]);
+    expect(changes(many).at(-1)![0]).toBe('user_char/u2');
   });
 
   it('holds a batch of its own, and what it answers after it, until the batch before it from another node is applied', async () => {
@@ -110,6 +149,15 @@ describe('on the nodes of a cluster', () => {
   });
 });
 
+
+it.each([
+  [['a/b', 'a', 'c/d', 'a/b/c'], ['a', 'c/d']],
+  [['a', 'a', 'ab', 'a0'], ['a', 'ab', 'a0']],
+  [['x/y', ''], ['']],
+])('reads %j as the outermost paths %j', (paths, outermost) => {
+  const split = (p: string) => (p ? p.split('/') : []);
+  expect(outermostPaths(paths.map(split))).toEqual(outermost.map(split));
+});
 
 describe('on its own, beside a stand-in core', () => {
   const mark = (seq: number, tag = `t${seq}`) => ({ seq, tag });
@@ -155,6 +203,7 @@ describe('on its own, beside a stand-in core', () => {
       },
       storageFailed: (event) => void calls.push(event),
       resend: (paths) => void calls.push(`resend ${paths === null ? 'all' : paths.map((p) => p.join('/')).join(' ')}`),
+      catchUpReads: (written) => written,
       apply: (seq) => void calls.push(`apply ${seq}`),
       resume: () => {
         if (!busy) sync.resume();
@@ -196,6 +245,24 @@ describe('on its own, beside a stand-in core', () => {
     // The missing one, come late, is covered by the catch-up.
     hear(2);
     expect(calls).toHaveLength(4);
+  });
+
+  it('after a missing batch had to be read, reads the batches before its own at once, until another node is heard again', async () => {
+    vi.useFakeTimers();
+    let newest = 3;
+    const { sync, calls, hear } = setUp({ missed: async () => ({ newest: mark(newest), paths: [] }) });
+    hear(1);
+    hear(3);
+    await vi.advanceTimersByTimeAsync(GAP_MS);
+    // The bus is stalled without having said so: batch 4 was another node's, 5 is this node's.
+    newest = 5;
+    sync.committed(own(5), [], () => calls.push('own 5'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(4)).toEqual(['publish 5', 'own 5', 'missedSince 3', 'resend ']);
+    hear(7);
+    sync.committed(own(8), [], () => calls.push('own 8'));
+    await vi.advanceTimersByTimeAsync(GAP_MS - 1);
+    expect(calls.slice(8)).toEqual(['publish 8']);
   });
 
   it('reads nothing when the missing batch comes within GAP_MS', async () => {

@@ -2,7 +2,8 @@ import type { ServerLog } from '../context';
 import type { Segments } from '../../src/platform/tree';
 import { BatchOrder } from './BatchOrder';
 import type { BatchBus, HeardBatch, TreeChange } from './BatchBus';
-import type { BatchMark, BatchResult, TreeStorage } from './TreeStorage';
+import { ancestorPaths } from './leaves';
+import type { BatchMark, BatchResult, CatchUpReads, TreeStorage } from './TreeStorage';
 
 /**
  * How long a batch may be missing, while later ones have come, before the subscriptions it
@@ -14,6 +15,21 @@ export const GAP_MS = 100;
 /** Batches whose tags a node keeps, to tell when a number comes again with another batch. */
 const KEPT_TAGS = 4096;
 
+/** Paths one catch-up reads at most; past them the subscriptions concerned get their whole values. */
+export const MAX_CATCH_UP_PATHS = 1000;
+
+/** The paths none of the others is above (or at), in their order: their nodes hold the others'. */
+export function outermostPaths(paths: readonly Segments[]): Segments[] {
+  const keys = new Set(paths.map((path) => path.join('/')));
+  const seen = new Set<string>();
+  return paths.filter((path) => {
+    const key = path.join('/');
+    if (seen.has(key) || ancestorPaths(path).some((above) => keys.has(above))) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** What the sync needs of the core it serves. */
 export interface SyncHost {
   /** True while a batch (or a catch-up) is in the storage. */
@@ -24,6 +40,8 @@ export interface SyncHost {
   storageFailed(event: string, error: unknown): void;
   /** Sends every subscription the paths concern its whole value again (all of them for null). */
   resend(paths: readonly Segments[] | null): void;
+  /** Which paths a catch-up reads for this node's subscriptions, of those the missed batches wrote. */
+  catchUpReads: CatchUpReads;
   /** Sends the changes of another node's batch to the subscribers they concern. */
   apply(seq: number, changes: readonly TreeChange[]): void;
   /** Lets the core carry on with what waits. */
@@ -34,8 +52,11 @@ export interface SyncHost {
  * A node's place among the nodes of a cluster. Every batch that writes has a number; batches
  * of other nodes come over the bus. All are applied to this node's subscribers in the order of
  * their numbers, each once. A batch that stays missing (the bus delivers at most once), or an
- * outage of the bus, is made good by reading again, from the storage, the subscriptions the
- * missed batches touched.
+ * outage of the bus, is made good by a catch-up: it reads from the storage the nodes now at the
+ * paths the missed batches wrote (those this node's subscriptions concern), outside the lock the
+ * writes take, and sends them as the changes of the newest batch. Where the log of batches no
+ * longer tells the paths, or they are too many to read, the subscriptions concerned get their
+ * whole values again instead, once each.
  */
 export class ClusterSync {
   private host: SyncHost | null = null;
@@ -50,6 +71,11 @@ export class ClusterSync {
   private catchUpFrom: number | null = null;
   private catchUpWanted = false;
   private busLost = false;
+  /**
+   * A missing batch had to be read: the bus may be stalled without having said so. Until another
+   * node's batch is heard again, this node's own batches do not wait for the ones before them.
+   */
+  private busQuiet = false;
   /** The newest batch this node saw, applied or read: gone from the storage, it calls for a reset. */
   private newestSeen: BatchMark | null = null;
   /** The tags of the batches seen lately: a number seen again with another tag calls for a reset. */
@@ -65,6 +91,11 @@ export class ClusterSync {
   /** The newest batch this node saw, for the storage to tell whether it is still there. */
   get seen(): BatchMark | null {
     return this.newestSeen;
+  }
+
+  /** False from a loss of the bus until the catch-up after it has read what this node missed meanwhile. */
+  get caughtUp(): boolean {
+    return !this.busLost && this.catchUpFrom === null;
   }
 
   /** Starts at the storage's newest batch `head` and hears the other nodes. */
@@ -112,7 +143,7 @@ export class ClusterSync {
     else {
       this.held = held;
       // With the bus away, the batches before it are not coming: read them now.
-      if (this.busLost && !this.order.holds(this.order.applied + 1)) this.catchUp();
+      if ((this.busLost || this.busQuiet) && !this.order.holds(this.order.applied + 1)) this.catchUp();
     }
   }
 
@@ -171,15 +202,18 @@ export class ClusterSync {
     const target = this.order.known;
     this.gapTimer = setTimeout(() => {
       this.gapTimer = null;
-      if (this.order.applied < target) this.catchUp();
+      if (this.order.applied < target) {
+        this.busQuiet = true;
+        this.catchUp();
+      }
       else this.host!.resume();
     }, GAP_MS);
     this.gapTimer.unref?.();
   }
 
   /**
-   * Sends out what waits past a missing batch, then reads which paths the batches since the
-   * last one applied wrote, and sends the subscriptions they touch their whole values again.
+   * Sends out what waits past a missing batch, then reads what the batches since the last one
+   * applied changed, and sends it (see the class).
    */
   private catchUp(): void {
     const host = this.host!;
@@ -190,13 +224,15 @@ export class ClusterSync {
     const from = this.catchUpFrom ?? this.order.applied;
     for (const apply of this.order.takeAll()) apply();
     host.run(
-      (storage) => storage.missedSince(from),
-      ({ newest, paths }) => {
+      (storage) => storage.missedSince(from, host.catchUpReads),
+      ({ newest, paths, changes }) => {
         if (this.catchUpFrom === from) this.catchUpFrom = null;
         this.see(newest);
         this.order.coverTo(newest.seq);
-        if (paths === null || paths.length) this.log.info('realtime.caught-up', { from, head: newest.seq, paths: paths?.length ?? 'all' });
-        host.resend(paths);
+        const sent = changes ? { changes: changes.length } : { paths: paths?.length ?? 'all' };
+        if (paths === null || paths.length) this.log.info('realtime.caught-up', { from, head: newest.seq, ...sent });
+        if (changes) host.apply(newest.seq, changes);
+        else host.resend(paths);
       },
       (error) => {
         // The next poll tries again.
@@ -224,6 +260,7 @@ export class ClusterSync {
   /** Another node's batch, applied in its turn. */
   private heard(batch: HeardBatch): void {
     const host = this.host!;
+    this.busQuiet = false;
     this.see(batch);
     const apply = 'changes' in batch ? () => host.apply(batch.seq, batch.changes) : () => host.resend(batch.paths);
     this.order.offer(batch.seq, apply);

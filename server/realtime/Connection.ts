@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from '../cluster/unavailable';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { refusalCodeFor } from '../../src/platform/accessRules';
@@ -31,6 +32,11 @@ export const CLOSE_BAD_FRAMES = 1008;
 export const CLOSE_SIGNED_OUT = 4001;
 export const CLOSE_HELD_TOO_MUCH = 4002;
 export const CLOSE_NO_AUTH = 4003;
+/** The server is stopping: the client reconnects, to another node behind a load balancer. */
+export const CLOSE_GOING_AWAY = 1001;
+/** How often a token that could not be checked, its database away, is checked again. */
+const TOKEN_RECHECK_MS = 1000;
+
 const CUT_OFF_GRACE_MS = 1000;
 
 /** A received frame: its text (null when binary) and its size in bytes. */
@@ -58,6 +64,8 @@ export class Connection implements Peer {
   private readonly refusals: RefusalTally;
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private ending = false;
+  /** The server is stopping: the socket is read no more, what was read is still answered. */
+  private draining = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -111,6 +119,23 @@ export class Connection implements Peer {
     setTimeout(() => this.socket.terminate(), CUT_OFF_GRACE_MS).unref();
   }
 
+  /** True while no request it read waits for an answer, so that closing it leaves none unanswered. */
+  get idle(): boolean {
+    return this.inFlight === 0 && this.held === null;
+  }
+
+  /** Reads no more frames, so it falls idle however much its client sends; those read are answered. */
+  stopReading(): void {
+    this.draining = true;
+    this.flow();
+  }
+
+  /** Closes it as the server stops (1001), reading again so that the client's answer to the close is heard. */
+  goAway(): void {
+    this.end(CLOSE_GOING_AWAY, 'the server is going away');
+    this.socket.resume();
+  }
+
   settled(): void {
     this.inFlight--;
     this.flow();
@@ -119,7 +144,7 @@ export class Connection implements Peer {
   /** Reads the socket only while no token is being checked and the requests in flight are below the limit. */
   private flow(): void {
     if (this.ending) return;
-    const wait = this.held !== null || this.inFlight >= this.limits.requestsInFlight;
+    const wait = this.draining || this.held !== null || this.inFlight >= this.limits.requestsInFlight;
     if (wait && !this.socket.isPaused) this.socket.pause();
     else if (!wait && this.socket.isPaused) this.socket.resume();
   }
@@ -206,6 +231,7 @@ export class Connection implements Peer {
     try {
       if (text === null) throw new Refusal('bad-frame', 'binary frames are not understood');
       frame = parseFrame(text);
+      this.core.observe({ kind: 'request', op: frame.op });
       if (frame.op === 'auth') return this.authenticate(frame.id, frame.token);
       this.request(frame, bytes);
     } catch (error) {
@@ -257,7 +283,7 @@ export class Connection implements Peer {
 
   private async authenticate(id: number, token: string): Promise<void> {
     try {
-      this.user = await this.ctx.keys.verify(token);
+      this.user = await this.verifyWhenReachable(token);
     } catch (error) {
       // A refused token signs the connection out; its requests wait for a valid one.
       this.user = null;
@@ -272,10 +298,27 @@ export class Connection implements Peer {
     this.send(encode({ id, ok: true }));
   }
 
+  /**
+   * Checks the token. While the database it is checked against (a cluster's, for signed-out
+   * sessions) is away, it is checked again every second, the frames after it held meanwhile,
+   * until it can be or the connection ends (a new one, without a valid token in time).
+   */
+  private async verifyWhenReachable(token: string): Promise<IdClaims> {
+    for (;;) {
+      try {
+        return await this.ctx.keys.verify(token);
+      } catch (error) {
+        if (!isDatabaseUnavailable(error) || !this.open || this.ending) throw error;
+        await new Promise((resolve) => setTimeout(resolve, TOKEN_RECHECK_MS));
+      }
+    }
+  }
+
   private refuse(id: number | null, error: unknown): void {
     const refusal = error instanceof Refusal ? error : new Refusal('bad-request', 'the request could not be handled');
     if (!(error instanceof Refusal)) this.ctx.log.error('realtime.request-failed', { conn: this.id, error: String(error) });
     this.send(encode({ id, ok: false, code: refusal.code, error: refusal.message }));
+    this.core.observe({ kind: 'refused', code: refusal.code });
     const uid = this.user?.sub ?? null;
     switch (this.refusals.record(refusal.code)) {
       case 'log':

@@ -1,11 +1,13 @@
 import type pg from 'pg';
 import type { Segments, TreeNode } from '../../src/platform/tree';
+import { withConnection } from '../cluster/database';
 import { isDatabaseUnavailable } from '../cluster/unavailable';
 import { ancestorPaths, assemble, leafRows, type LeafRow } from './leaves';
 import { KEPT_BATCHES } from './postgresSchema';
 import { Refusal } from './protocol';
 import { coalesced } from './coalesced';
-import type { BatchMark, BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
+import type { TreeChange } from './BatchBus';
+import type { BatchMark, BatchResult, CatchUpReads, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
 import { checkAnswer } from './usage';
 
 /**
@@ -27,6 +29,9 @@ interface PreparedWrite {
 }
 
 const split = (path: string): Segments => (path ? path.split('/') : []);
+
+/** What a catch-up reads at most before this node's limits are set (they are at start). */
+const CATCH_UP_BOUNDS = { answerLeaves: 100_000, answerBytes: 8 * 1024 * 1024 };
 
 /**
  * The realtime tree in PostgreSQL, for the nodes of a cluster: the same leaf-per-row layout as
@@ -119,8 +124,24 @@ export class PostgresTreeStore implements TreeStorage {
     return { head, outside: [], lost };
   }
 
-  async missedSince(after: number): Promise<Missed> {
-    const { rows } = await this.db.query<{ head: string; tag: string | null; seq: string | null; paths: string[] | null }>(
+  /**
+   * With `read`, in one snapshot: the batches, then the nodes at the paths it chooses, read
+   * outside the lock the writes take, and at most the leaves and bytes of one answer.
+   */
+  async missedSince(after: number, read?: CatchUpReads): Promise<Missed> {
+    if (!read) return this.missedOn(this.db, after);
+    return withConnection(this.db, async (client) => {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const missed = await this.missedOn(client, after);
+      const chosen = missed.paths && read(missed.paths);
+      const changes = chosen && (await this.readChanges(client, chosen));
+      await client.query('COMMIT');
+      return { ...missed, changes };
+    });
+  }
+
+  private async missedOn(db: pg.Pool | pg.PoolClient, after: number): Promise<Missed> {
+    const { rows } = await db.query<{ head: string; tag: string | null; seq: string | null; paths: string[] | null }>(
       `SELECT h.seq AS head, n.tag::TEXT, b.seq, b.paths FROM tree_head h
        LEFT JOIN tree_batches n ON n.seq = h.seq
        LEFT JOIN tree_batches b ON b.seq > $1 AND b.seq <= h.seq AND b.seq <= $1 + $2
@@ -132,6 +153,24 @@ export class PostgresTreeStore implements TreeStorage {
     // Gone from the table, or too many to go through: any subscription may be stale.
     if (batches.length < newest.seq - after) return { newest, paths: null };
     return { newest, paths: batches.flatMap((row) => row.paths!.map(split)) };
+  }
+
+  /** The nodes now at `paths`, or null past the leaves or bytes of one answer. */
+  private async readChanges(client: pg.PoolClient, paths: Segments[]): Promise<TreeChange[] | null> {
+    if (!paths.length) return [];
+    const { answerLeaves, answerBytes } = this.limits ?? CATCH_UP_BOUNDS;
+    const keys = paths.map((path) => path.join('/'));
+    // The first row is the newest batch's.
+    const { rows } = await client.query<Row>('SELECT * FROM tree_read($1) LIMIT $2', [keys, answerLeaves + 2]);
+    if (rows.length > answerLeaves + 1) return null;
+    let bytes = 0;
+    const byPath = keys.map((): LeafRow[] => []);
+    for (const row of rows.slice(1)) {
+      bytes += Buffer.byteLength(row.r_path!) + Buffer.byteLength(row.r_value);
+      byPath[row.r_op - 1].push({ path: row.r_path!, value: row.r_value });
+    }
+    if (bytes > answerBytes) return null;
+    return paths.map((path, i) => ({ path, value: assemble(keys[i], byPath[i]) }));
   }
 
   async close(): Promise<void> {}

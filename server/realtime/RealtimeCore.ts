@@ -2,9 +2,9 @@ import type { IdClaims } from '../../src/platform/claims';
 import type { ServerLog } from '../context';
 import { getAt, pathString, type Segments, type TreeNode } from '../../src/platform/tree';
 import type { TreeChange } from './BatchBus';
-import type { ClusterSync, SyncHost } from './ClusterSync';
-import { Refusal, type ServerFrame } from './protocol';
-import type { CommittedChange, RealtimeHooks } from './RealtimeHooks';
+import { MAX_CATCH_UP_PATHS, outermostPaths, type ClusterSync, type SyncHost } from './ClusterSync';
+import { Refusal, type RefusalCode, type ServerFrame } from './protocol';
+import type { CommittedChange, RealtimeEvent, RealtimeHooks } from './RealtimeHooks';
 import { SubscriptionTree, type Subscription } from './SubscriptionTree';
 import type { BatchResult, StoreOp, TreeStorage } from './TreeStorage';
 
@@ -103,6 +103,7 @@ export class RealtimeCore {
   private heavy = new Set<Peer>();
   /** Peers with a value being read in parts: their next requests wait for it, so each reads one at a time. */
   private readonly reading = new Set<Peer>();
+  private readonly observers: readonly RealtimeHooks[];
 
   constructor(
     private readonly storage: TreeStorage,
@@ -114,6 +115,25 @@ export class RealtimeCore {
     this.cluster = cluster;
     this.maxSubscriptions = maxSubscriptions;
     this.batchRows = batchRows;
+    this.observers = hooks.filter((hook) => hook.observe);
+  }
+
+  /** Tells the hooks that count the traffic. */
+  observe(event: RealtimeEvent): void {
+    for (const hook of this.observers) hook.observe!(event);
+  }
+
+  /** The subscriptions the peers hold. */
+  get subscriptionCount(): number {
+    let count = 0;
+    for (const paths of this.byPeer.values()) count += paths.size;
+    return count;
+  }
+
+  /** The frame of a refused request, counted. */
+  private refused(code: RefusalCode, frame: Buffer): Buffer {
+    this.observe({ kind: 'refused', code });
+    return frame;
   }
 
   /** Starts at the storage's newest batch and, on a cluster, hears the other nodes. */
@@ -220,10 +240,12 @@ export class RealtimeCore {
       return;
     }
     this.inFlight = true;
+    const started = performance.now();
+    const ran = (failed: boolean) => this.observe({ kind: 'batch', requests: batch.length, ms: performance.now() - started, failed });
     this.settle(
       this.storage.run(ops, this.batchRows),
-      (result) => this.committed(this.putBack(batch, steps, result), steps, result, refused),
-      (error) => this.failed(batch, error),
+      (result) => (ran(false), this.committed(this.putBack(batch, steps, result), steps, result, refused)),
+      (error) => (ran(true), this.failed(batch, error)),
     );
   }
 
@@ -237,7 +259,10 @@ export class RealtimeCore {
     this.heavy = new Set();
     const ready = this.reading.size ? this.queue.filter((request) => !this.reading.has(request.peer)) : this.queue;
     const light = heavy.size ? ready.filter((request) => !heavy.has(request.peer)) : [];
-    const pool = light.length ? light : ready;
+    // Whole values sent again are read in a batch of their own, apart from the writes (and on a
+    // cluster outside the lock the writes take).
+    const resends = ready.filter((request) => request.kind === 'resend');
+    const pool = resends.length && resends.length < ready.length ? resends : light.length ? light : ready;
     const byPeer = new Map<Peer, Queued[]>();
     for (const request of pool) {
       const list = byPeer.get(request.peer);
@@ -353,7 +378,7 @@ export class RealtimeCore {
     this.afterHeld(() => {
       for (const request of batch) {
         if (request.kind === 'unsub') this.applyLocal([request], [-1], null, 0);
-        else if (request.kind !== 'resend') this.deliver({ peer: request.peer, frame: unavailable(request.id), reply: true }, 0);
+        else if (request.kind !== 'resend') this.deliver({ peer: request.peer, frame: this.refused('unavailable', unavailable(request.id)), reply: true }, 0);
       }
     });
   }
@@ -371,10 +396,13 @@ export class RealtimeCore {
       busy: () => this.inFlight,
       run: (work, ok, failed) => {
         this.inFlight = true;
-        this.settle(work(this.storage), ok, failed);
+        const started = performance.now();
+        const ran = (failed: boolean) => this.observe({ kind: 'catch-up', ms: performance.now() - started, failed });
+        this.settle(work(this.storage), (value) => (ran(false), ok(value)), (error) => (ran(true), failed(error)));
       },
       storageFailed: (event, error) => this.storageFailed(event, error),
       resend: (paths) => this.resendTouched(paths),
+      catchUpReads: (written) => this.catchUpReads(written),
       apply: (seq, changes) => this.applyChanges(seq, changes),
       resume: () => this.resume(),
     };
@@ -385,6 +413,22 @@ export class RealtimeCore {
     const outbox: Outgoing[] = [];
     for (const { path, value } of changes) this.fanOut(path, value, seq, now, outbox);
     for (const out of outbox) this.deliver(out, 0);
+  }
+
+  /**
+   * The paths whose nodes this node's subscriptions need after batches it missed wrote
+   * `written`: a path written, where a subscription is at or above it, else the subscriptions
+   * below it; null when they are too many to read.
+   */
+  private catchUpReads(written: Segments[]): Segments[] | null {
+    const reads: Segments[] = [];
+    for (const path of written) {
+      const { atOrAbove, below } = this.subscriptions.concerned(path);
+      if (atOrAbove.length) reads.push(path);
+      else for (const sub of below) reads.push(sub.path);
+    }
+    const outermost = outermostPaths(reads);
+    return outermost.length > MAX_CATCH_UP_PATHS ? null : outermost;
   }
 
   /** Queues a whole value again for every subscription the paths concern (all of them for null). */
@@ -412,7 +456,7 @@ export class RealtimeCore {
     batch.forEach((request, i) => {
       if (refused?.has(i) && request.kind === 'sub') {
         const error = `a connection may hold at most ${this.maxSubscriptions} subscriptions`;
-        outbox.push({ peer: request.peer, frame: encode({ id: request.id, ok: false, code: 'too-many', error }), reply: true });
+        outbox.push({ peer: request.peer, frame: this.refused('too-many', encode({ id: request.id, ok: false, code: 'too-many', error })), reply: true });
         return;
       }
       const step = steps[i] < 0 ? null : result!.results[steps[i]];
@@ -430,6 +474,7 @@ export class RealtimeCore {
           (text) => Buffer.from(`${head}${text}}`),
           (error: unknown) => {
             this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
+            if (request.kind !== 'resend') this.observe({ kind: 'refused', code: 'unavailable' });
             return failed();
           },
         );
@@ -499,18 +544,20 @@ export class RealtimeCore {
     if (request.kind === 'unsub') return;
     // The storage may refuse a value it cannot hold, as any other bad request.
     if (error instanceof Refusal) {
-      outbox.push({ peer, frame: encode({ id: request.id, ok: false, code: error.code, error: error.message }), reply: true });
+      outbox.push({ peer, frame: this.refused(error.code, encode({ id: request.id, ok: false, code: error.code, error: error.message })), reply: true });
       return;
     }
     this.log.error('realtime.request-failed', { kind: request.kind, error: String(error) });
-    outbox.push({ peer, frame: unavailable(request.id), reply: true });
+    outbox.push({ peer, frame: this.refused('unavailable', unavailable(request.id)), reply: true });
   }
 
   private whenDurable(durable: Promise<void>): number {
     const sync = ++this.syncsAsked;
+    const started = performance.now();
+    const done = (failed: boolean) => this.observe({ kind: 'durable', ms: performance.now() - started, failed });
     durable.then(
-      () => this.synced(sync),
-      (error: unknown) => this.syncFailed(sync, error),
+      () => (done(false), this.synced(sync)),
+      (error: unknown) => (done(true), this.syncFailed(sync, error)),
     );
     return sync;
   }
@@ -555,7 +602,7 @@ export class RealtimeCore {
   private syncFailed(sync: number, error: unknown): void {
     this.log.error('realtime.sync-failed', { error: String(error) });
     for (const queue of this.waiting.values()) {
-      for (const out of queue) if (out.ack !== undefined && out.needs === sync) out.frame = unavailable(out.ack);
+      for (const out of queue) if (out.ack !== undefined && out.needs === sync) out.frame = this.refused('unavailable', unavailable(out.ack));
     }
     this.synced(sync);
   }

@@ -1,4 +1,5 @@
 import type { Segments, TreeNode } from '../../src/platform/tree';
+import type { TreeChange } from './BatchBus';
 
 /** One step of a batch: replace the node at `path` whole (null deletes), or read it. */
 export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments };
@@ -45,7 +46,15 @@ export interface Missed {
   newest: BatchMark;
   /** The paths they wrote; null when they are no longer all known (so anything may have changed). */
   paths: Segments[] | null;
+  /**
+   * With a `read` choice, the nodes now at the paths it chose, as of `newest`; null when the
+   * paths were not all known, or the choice or its answer was over the bounds.
+   */
+  changes?: TreeChange[] | null;
 }
+
+/** Which paths a catch-up reads, of those the missed batches wrote; null for too many to read. */
+export type CatchUpReads = (written: Segments[]) => Segments[] | null;
 
 /** What `poll` finds: the newest batch, and writes made beside the batches (by the import tool on SQLite). */
 export interface Polled {
@@ -71,8 +80,11 @@ export interface TreeStorage {
   run(ops: readonly StoreOp[], rows?: number): Promise<BatchResult>;
   /** The newest batch, the paths written from outside since the last poll, and whether `seen` is still there. */
   poll(seen: BatchMark | null): Promise<Polled>;
-  /** The paths written by the batches after `after`. */
-  missedSince(after: number): Promise<Missed>;
+  /**
+   * The paths written by the batches after `after`, and with `read` the nodes now at the paths
+   * it chooses of them, all as of one moment.
+   */
+  missedSince(after: number, read?: CatchUpReads): Promise<Missed>;
   /** Sets the server's bounds where the store takes them after it is made (a cluster's shared ones). */
   setLimits?(limits: StoreLimits): Promise<void>;
   close(): Promise<void>;

@@ -207,3 +207,16 @@ export const TREE_USAGE_SCHEMA = `
     END IF;
   END $$;
 `;
+
+/**
+ * The batches never scan the whole leaf table. On a new database the table has no statistics
+ * yet, and the plan a session caches for a batch's statements after its first few calls may be
+ * a sequential scan (the cheapest way through a table of a few pages), kept until PostgreSQL
+ * first analyses the table, however large it has grown meanwhile. Every statement of a batch
+ * finds its rows by the key, so the scan is ruled out for the batch as a whole; a statement that
+ * has no other way (the whole tree) still scans.
+ */
+export const TREE_PLAN_SCHEMA = `
+  ALTER FUNCTION tree_apply(TEXT[], BOOLEAN[], BOOLEAN[], INT[], TEXT[], TEXT[], INT[], TEXT[], BOOLEAN) SET enable_seqscan = off SET jit = off;
+  ALTER FUNCTION tree_read(TEXT[]) SET enable_seqscan = off SET jit = off;
+`;

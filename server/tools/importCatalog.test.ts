@@ -23,6 +23,9 @@ const minimal = {
   charcombos: { ryu: { c1: { name: 'BnB' } } },
 };
 
+/** The minimal catalog whose one move has these frames. */
+const withFrames = (frames: unknown) => ({ ...minimal, moves: { ryu_hadoken: { ...minimal.moves.ryu_hadoken, frames } } });
+
 function writeCatalog(dir: string, catalog: unknown): string {
   const file = path.join(dir, 'catalog.json');
   fs.writeFileSync(file, typeof catalog === 'string' ? catalog : JSON.stringify(catalog));
@@ -43,6 +46,15 @@ describe('importCatalog', () => {
       expect(store.read([key])).toEqual(minimal[key]);
     }
     expect(store.read(['higherdata', 'foundation'])).toBeNull();
+    store.closeNow();
+  });
+
+  it('keeps frame data as the file gives it: numbers, their text, any field absent', () => {
+    const dir = tempDir();
+    const frames = { startup: 12, active: '2', recovery: 40, onBlock: '-6', onHit: '+2' };
+    importCatalog(dir, writeCatalog(dir, { ...withFrames(frames), chars: { ryu: { name: 'Ryu', game: 'sf5', moves: { ryu_hadoken: true } } } }));
+    const store = new SqliteTreeStore(treeFile(dir));
+    expect(store.read(['higherdata', 'moves', 'ryu_hadoken', 'frames'])).toEqual(frames);
     store.closeNow();
   });
 
@@ -68,6 +80,11 @@ describe('importCatalog', () => {
     ['a missing record', { ...minimal, moves: undefined }, /"moves" is missing/],
     ['a record that is not a map', { ...minimal, games: 'sf5' }, /"games" is not a map/],
     ['a bad key inside', { ...minimal, chars: { 'ry.u': {} } }, /in "chars".*ry\.u/],
+    ['frame data that is no number', withFrames({ startup: 4, onBlock: 'fast' }), /move "ryu_hadoken": frames\.onBlock must be a whole number.*"fast"/],
+    ['frame data in fractions', withFrames({ startup: 4.5 }), /move "ryu_hadoken": frames\.startup must be a whole number.*4\.5/],
+    ['a startup of no frames', withFrames({ startup: '0' }), /move "ryu_hadoken": frames\.startup must be at least 1, not 0/],
+    ['an unknown frame-data field', withFrames({ onblock: -2 }), /move "ryu_hadoken": frames\.onblock is not a frame-data field/],
+    ['frames that are not a map', withFrames(12), /move "ryu_hadoken": frames must be a map/],
   ])('refuses %s with a clear error and writes nothing', (_name, catalog, message) => {
     const dir = tempDir();
     const run = () => importCatalog(dir, writeCatalog(dir, catalog));

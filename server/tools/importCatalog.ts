@@ -7,7 +7,9 @@ import { normalize, ValueError, type Segments, type TreeNode } from '../../src/p
 import { readSettings, type ClusterSettings } from '../settings';
 import { SqliteTreeStore, treeFile } from '../realtime/SqliteTreeStore';
 import type { TreeStorage } from '../realtime/TreeStorage';
-import { importCatalogMedia } from '../files/importMediaFolder';
+import { importCatalogMedia, importCatalogMediaInto } from '../files/importMediaFolder';
+import type { SharedBucketStore } from '../files/sharedBucketStore';
+import { movesFramesProblem } from './moveFrames';
 
 /** Records that go to the database root only. */
 const ROOT_RECORDS = ['foundation', 'version'] as const;
@@ -22,7 +24,7 @@ export class CatalogError extends Error {
   override name = 'CatalogError';
 }
 
-/** Reads and checks a catalog file: one object holding exactly the six records, each a map. */
+/** Reads and checks a catalog file: one object holding exactly the six records, each a map, and sound frame data on its moves. */
 export function readCatalog(file: string): Catalog {
   let text: string;
   try {
@@ -57,6 +59,8 @@ export function readCatalog(file: string): Catalog {
     if (node === null) throw new CatalogError(`${file}: "${key}" is empty`);
     catalog[key] = node;
   }
+  const frames = movesFramesProblem(catalog.moves);
+  if (frames) throw new CatalogError(`${file}: in "moves": ${frames}`);
   return catalog;
 }
 
@@ -106,16 +110,16 @@ export function importCatalog(dataDir: string, file: string): ImportSummary {
 
 /**
  * Imports the catalog into a shared tree (a cluster's), in one batch, like a client's writes:
- * its nodes find the new batch and send the records to their subscribers. The media go to
- * `dataDir`, the folder the nodes share.
+ * its nodes find the new batch and send the records to their subscribers. The media go to the
+ * cluster's buckets.
  */
-export async function importCatalogInto(storage: TreeStorage, dataDir: string, file: string): Promise<ImportSummary> {
+export async function importCatalogInto(storage: TreeStorage, media: SharedBucketStore, file: string): Promise<ImportSummary> {
   const catalog = readCatalog(file);
   const { results, durable } = await storage.run(catalogWrites(catalog).map(([path, node]) => ({ kind: 'write', path, node })));
   const failed = results.find((result) => !result.ok);
   if (failed && !failed.ok) throw new Error(`the database refused the catalog: ${String(failed.error)}`);
   await durable;
-  importCatalogMedia(dataDir, file);
+  await importCatalogMediaInto(media, file);
   return summary(catalog);
 }
 
@@ -132,13 +136,14 @@ async function importIntoCluster(cluster: ClusterSettings, dataDir: string, file
     import('../cluster/migrate'),
     import('../realtime/PostgresTreeStore'),
   ]);
+  const { SharedBucketStore } = await import('../files/sharedBucketStore');
   const quiet = { info: () => {}, warn: () => {}, error: () => {} };
   const db = openDatabase(cluster.databaseUrl, quiet);
   try {
     await migrate(db, quiet);
     const storage = new PostgresTreeStore(db);
     if (ifEmpty && !(await treeIsEmpty(storage))) return null;
-    return await importCatalogInto(storage, dataDir, file);
+    return await importCatalogInto(storage, new SharedBucketStore(dataDir, db), file);
   } finally {
     await db.end();
   }

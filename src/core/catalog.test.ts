@@ -3,6 +3,7 @@ import {
   activeGames,
   charsOfGame,
   controlsetOfChar,
+  frameValue,
   indexList,
   listOf,
   movesOfChar,
@@ -105,5 +106,25 @@ describe('index lists', () => {
   it('accepts an array with gaps, and a game without levels', () => {
     expect(indexList([{ drill: 1 }, null, { drill: 3 }]).map((l) => l.drill)).toEqual([1, 3]);
     expect(testLevels({ name: 'no levels' })).toEqual([]);
+  });
+});
+
+describe('frameValue', () => {
+  it.each<[unknown, number | undefined]>([
+    [-6, -6],
+    ['-6', -6],
+    ['+2', 2],
+    [' 4 ', 4],
+    ['\u22126', -6],
+    ['1.5', 1.5],
+    ['', undefined],
+    ['fast', undefined],
+    ['0x10', undefined],
+    ['1e1', undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('%j → %s', (value, expected) => {
+    expect(frameValue(value)).toBe(expected);
   });
 });

@@ -17,7 +17,7 @@ export type Keyed<T> = T & { key: string };
 
 /** One drill of a game's menu (entry of `levels.test` or `levels.practice`). */
 export interface LevelDefinition {
-  /** Drill number 0 to 6; also names the picture "drill-" plus the number. */
+  /** Drill number 0 to 7; also names the picture "drill-" plus the number. */
   drill?: number;
   name?: string;
 }
@@ -79,6 +79,20 @@ export interface Character {
   fat?: { normal?: Record<string, FrameDataEntry> };
 }
 
+/**
+ * A move's frame data, in frames at 60 per second: `startup` up to and including the first
+ * active frame, `active`, `recovery`, and the advantage after the move is blocked (`onBlock`)
+ * or hits (`onHit`), negative when the opponent recovers first. Any of them may be absent;
+ * stored data may hold the text of a number ("-6", "+2").
+ */
+export interface MoveFrames {
+  startup?: number | string;
+  active?: number | string;
+  recovery?: number | string;
+  onBlock?: number | string;
+  onHit?: number | string;
+}
+
 /** `moves/<move>`; the key also names the move's media files. */
 export interface Move {
   name?: string;
@@ -88,6 +102,7 @@ export interface Move {
   /** One letter per hit: H, M, L, O, T, U or -. */
   zones?: string;
   xtra?: string;
+  frames?: MoveFrames;
 }
 
 /** `charcombos/<char>/<combo>`: an expert combo the user can copy. */
@@ -240,4 +255,15 @@ export function testLevels(game: Game | null | undefined): LevelDefinition[] {
 /** The training drills of a game, in display order. */
 export function practiceLevels(game: Game | null | undefined): LevelDefinition[] {
   return indexList(game?.levels?.practice);
+}
+
+/**
+ * A stored frame count: a number, or the text of a whole or decimal number with an optional
+ * sign ("-6", "+2", " 4 "; the typographic minus too). Anything else is no count.
+ */
+export function frameValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim().replace(/^\u2212/, '-');
+  return /^[+-]?\d+(\.\d+)?$/.test(text) ? Number(text) : undefined;
 }

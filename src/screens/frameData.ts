@@ -1,4 +1,4 @@
-import { byCharCode, type FrameDataEntry } from '../core/catalog';
+import { byCharCode, frameValue, type FrameDataEntry } from '../core/catalog';
 
 /** The table's two modes: the numbers as stored, or the labels worked out from them. */
 export type FatOption = 'framedata' | 'properties';
@@ -44,9 +44,7 @@ export const NO_STARTUP = 1000;
  * comparison and so yields no label.
  */
 export function frameCount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
+  return frameValue(value) ?? NaN;
 }
 
 function cancelMarks(value: unknown): string {
@@ -69,7 +67,26 @@ export function startCase(words: readonly string[]): string {
     .join(' ');
 }
 
-function entriesOf(normal: unknown): [string, FrameDataEntry][] {
+/** What an entry key of `fat.normal` says of its attack. */
+export interface BasicAttackKey {
+  /** "stand", "crouch" or "jump". */
+  pos: string;
+  button: string;
+  /** The move code: the button's token, after "D2" when crouching; empty for an unknown button. */
+  code: string;
+  /** The qualifier words in start case; empty when there are none. */
+  qualifier: string;
+}
+
+/** Reads an entry key: "crouch MK" is a crouching medium kick, code D204. */
+export function basicAttackKey(key: string): BasicAttackKey {
+  const { pos, button, rest } = keyWords(key);
+  const token = Object.hasOwn(BUTTON_TOKENS, button) ? BUTTON_TOKENS[button] : '';
+  return { pos, button, code: (pos === 'crouch' ? CROUCH_PREFIX : '') + token, qualifier: startCase(rest) };
+}
+
+/** The entries of a `fat.normal` map that are records, in key order. */
+export function basicAttackEntries(normal: unknown): [string, FrameDataEntry][] {
   if (typeof normal !== 'object' || normal === null || Array.isArray(normal)) return [];
   return Object.entries(normal as Record<string, unknown>).filter(
     (pair): pair is [string, FrameDataEntry] => typeof pair[1] === 'object' && pair[1] !== null,
@@ -79,7 +96,7 @@ function entriesOf(normal: unknown): [string, FrameDataEntry][] {
 /** The least startup of the standing and crouching attacks (qualified ones included). */
 export function lowestStartup(normal: unknown): number {
   let lowest = NO_STARTUP;
-  for (const [key, entry] of entriesOf(normal)) {
+  for (const [key, entry] of basicAttackEntries(normal)) {
     const { pos } = keyWords(key);
     if (pos !== 'stand' && pos !== 'crouch') continue;
     const startup = frameCount(entry.startup);
@@ -133,13 +150,12 @@ function descending(a: string, b: string): number {
 export function fatItems(normal: unknown, mode: FatOption): FatItem[] {
   const lowest = lowestStartup(normal);
   const items: FatItem[] = [];
-  for (const [key, entry] of entriesOf(normal)) {
-    const { pos, button, rest } = keyWords(key);
+  for (const [key, entry] of basicAttackEntries(normal)) {
+    const { pos, code, qualifier } = basicAttackKey(key);
     if (pos === 'jump') continue;
-    const qualifier = startCase(rest);
     items.push({
       key,
-      code: (pos === 'crouch' ? CROUCH_PREFIX : '') + (Object.hasOwn(BUTTON_TOKENS, button) ? BUTTON_TOKENS[button] : ''),
+      code,
       pos,
       xtra: qualifier === '' ? null : `(${qualifier})`,
       guts: mode === 'properties' ? propertyLabels(entry, lowest) : frameDataLabels(entry),

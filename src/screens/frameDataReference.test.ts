@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Character, Move } from '../core/catalog';
-import { previewDims, referenceSections } from './frameDataReference';
+import { frameLines, lastTrainedChar, previewDims, referenceSections } from './frameDataReference';
 
 const moves: Record<string, Move> = {
   m_command: { name: 'Throw', code: '0203' },
@@ -76,5 +76,42 @@ describe('previewDims', () => {
     const dims = previewDims(width, height);
     expect(dims.width).toBeCloseTo(w, 6);
     expect(dims.height).toBeCloseTo(h, 6);
+  });
+});
+
+describe('punishers on the reference', () => {
+  const chars = {
+    ryu: { name: 'Ryu', game: 'sf5', moves: { ryu_srk: true, ryu_fb: true }, fat: { normal: { 'stand LP': { startup: 4, onBlock: 2 } } } },
+    ken: { name: 'Ken', game: 'sf5', moves: { ken_srk: true, ken_jab: true }, fat: { normal: { 'crouch HK': { startup: 8, onBlock: -12 } } } },
+    kaito: { name: 'Kaito', game: 'ironcircuit', moves: {} },
+  };
+  const moves = {
+    ryu_srk: { name: 'Uppercut', code: 'D6D2D306', frames: { startup: 3, onBlock: -29 } },
+    ryu_fb: { name: 'Fireball', code: 'D2D3D606', frames: { startup: 12, onBlock: -6 } },
+    ken_srk: { name: 'Shoryuken', code: 'D6D2D306', frames: { startup: 3, onBlock: '-25' } },
+    ken_jab: { name: 'Jab', code: '00', frames: { startup: 3, onBlock: 2 } },
+  };
+  const played = (stamp: number) => ({ moveset: { levels: { 7: { lastplaystamp: stamp } } } });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['no records', null, undefined],
+    ['the newest run of the game, any drill', { ryu: played(5), ken: { moveset: { levels: [{ lastplaystamp: 9 }] } }, kaito: played(99) }, 'ken'],
+    ['a record without a time', { ryu: played(5), ken: { moveset: { levels: { 2: {} } } } }, 'ryu'],
+  ])('the character drilled last: %s', (_name, userchar, expected) => {
+    expect(lastTrainedChar(userchar, chars, 'sf5')).toBe(expected);
+  });
+
+  it("on an opponent's page: the on-block values and the player's fastest two punishers, or Safe", () => {
+    expect(Object.fromEntries(frameLines('ken', 'ryu', chars, moves))).toEqual({
+      ken_jab: { onBlock: '+2 on block', punishWith: 'Safe against Ryu' },
+      ken_srk: { onBlock: '\u221225 on block', punishWith: 'Punish with: Uppercut (3\u00a0f), Stand LP (4\u00a0f)' },
+      'ken:crouch HK': { onBlock: '\u221212 on block', punishWith: 'Punish with: Uppercut (3\u00a0f), Stand LP (4\u00a0f)' },
+    });
+  });
+
+  it("on the player's own page, and before any drill, only the on-block values", () => {
+    for (const player of ['ken', undefined]) {
+      expect([...frameLines('ken', player, chars, moves).values()].map((line) => line.punishWith)).toEqual([null, null, null]);
+    }
   });
 });

@@ -2,6 +2,8 @@ import { isObject } from '../drills/records/levelRecord';
 import { movesOfChar, recordOf, type Character, type Keyed, type Move, type RecordMap } from '../core/catalog';
 import { combosOfChar, type UserCombo } from '../content/userCombo';
 import type { ClipPars } from '../media/youtubeEmbed';
+import { withStartup } from '../drills/punish/punishCard';
+import { attacksOf, onBlockText, punishersOf } from '../drills/punish/punishRules';
 
 /** One row of the reference: a move or a user combo, with the clip a tap plays (null: none). */
 export interface ReferenceItem {
@@ -88,4 +90,48 @@ export function previewDims(width: number, height: number): { width: number; hei
     w = (1280 * h) / 720;
   }
   return { width: Math.max(w, 0), height: Math.max(h, 0) };
+}
+
+/**
+ * The character of `game` the player drilled last: the one whose level records hold the newest
+ * `lastplaystamp`, any drill. The reference shows that character's punishers on the pages of
+ * the others; none before the player has drilled anyone of the game.
+ */
+export function lastTrainedChar(userchar: unknown, chars: RecordMap<Character>, game: string | undefined): string | undefined {
+  if (!isObject(userchar) || game === undefined) return undefined;
+  let newest: { char: string; stamp: number } | undefined;
+  for (const [charKey, progress] of Object.entries(userchar)) {
+    if (recordOf(chars, charKey)?.game !== game || !isObject(progress) || !isObject(progress.moveset)) continue;
+    const levels = progress.moveset.levels;
+    const records = Array.isArray(levels) ? levels : isObject(levels) ? Object.values(levels) : [];
+    for (const record of records) {
+      const stamp = isObject(record) ? record.lastplaystamp : undefined;
+      if (typeof stamp === 'number' && (!newest || stamp > newest.stamp)) newest = { char: charKey, stamp };
+    }
+  }
+  return newest?.char;
+}
+
+/** What a reference row says of a move's frames: its on-block value, and on an opponent's page the player's fastest two punishers. */
+export interface FrameLine {
+  onBlock: string;
+  /** "Punish with: …", or null on the player's own page (or with no player yet). */
+  punishWith: string | null;
+}
+
+/**
+ * The frame lines of the moves and basic attacks of `charKey` that have an on-block value, by
+ * their key (a basic attack's as the punish drill names it). `player` is the player's character.
+ */
+export function frameLines(charKey: string, player: string | undefined, chars: RecordMap<Character>, moves: RecordMap<Move>): Map<string, FrameLine> {
+  const own = player !== undefined && player !== charKey ? attacksOf(player, chars, moves) : null;
+  const playerName = player === undefined ? '' : String(recordOf(chars, player)?.name ?? player);
+  const lines = new Map<string, FrameLine>();
+  for (const attack of attacksOf(charKey, chars, moves)) {
+    if (attack.onBlock === undefined) continue;
+    const fastest = own ? punishersOf(own, attack.onBlock).slice(0, 2) : [];
+    const punishWith = !own ? null : fastest.length ? `Punish with: ${fastest.map(withStartup).join(', ')}` : `Safe against ${playerName}`;
+    lines.set(attack.key, { onBlock: onBlockText(attack.onBlock), punishWith });
+  }
+  return lines;
 }

@@ -1,7 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createPinia } from 'pinia';
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
@@ -23,6 +26,14 @@ const catalog = {
     moves: { m1: { name: 'Hadoken', code: 'D2D3D6' } },
   },
 };
+
+// ion-app loads its keyboard, focus and back-button helpers on an idle callback; loading them
+// first keeps that import from landing after this file's environment is gone.
+beforeAll(async () => {
+  const ionApp = createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js');
+  const chunks = fs.readFileSync(ionApp, 'utf8').matchAll(/import\("(\.\/p-[\w-]+\.js)"\)/g);
+  await Promise.all([...chunks].map(([, chunk]) => import(/* @vite-ignore */ path.join(path.dirname(ionApp), chunk))));
+});
 
 let wrapper: ReturnType<typeof mount> | null = null;
 afterEach(() => {

@@ -12,19 +12,24 @@ export interface HistoryPoint {
  * skipped. The points come by day, so a clock set back on the device cannot fold the line.
  */
 export function historySeries(entries: readonly StoredLogEntry[]): HistoryPoint[] {
-  const byDay = new Map<string, number>();
+  const points: HistoryPoint[] = [];
+  // Entries come by day, so a day after the last point's is a new one and the rest of a day
+  // is passed over with one comparison. The days seen are kept only once a day comes earlier
+  // than the last point's (a clock set back), and the points are then sorted at the end.
   let lastDay = '';
-  for (const entry of entries) {
-    if (entry.pickup) continue;
+  let seen: Set<string> | undefined;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
     const { date } = entry;
-    // Most entries fall on the day of the one before, or on another day already seen.
-    if (date === lastDay || typeof date !== 'string' || byDay.has(date) || storedDay(date) === undefined) continue;
+    if (date === lastDay || entry.pickup || typeof date !== 'string') continue;
+    if (date < lastDay) seen ??= new Set(points.map((point) => point.date));
+    if (seen?.has(date)) continue;
     const score = storedNumber(entry.score);
-    if (score === undefined) continue;
-    byDay.set(date, score);
+    if (score === undefined || storedDay(date) === undefined) continue;
+    points.push({ date, score });
+    seen?.add(date);
     lastDay = date;
   }
-  const points = [...byDay].map(([date, score]) => ({ date, score }));
   // Days are "YYYY-MM-DD", which sort as text.
-  return points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return seen ? points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)) : points;
 }

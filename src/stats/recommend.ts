@@ -43,13 +43,16 @@ function recentDayAges(now: number): Map<string, number> {
 export function missWeights(entries: readonly StoredLogEntry[], now: number): Map<string, number> {
   const ages = recentDayAges(now);
   const today = localDay(now);
+  const oldest = localDay(addDays(now, 1 - RECENT_DAYS).getTime());
   const weights = new Map<string, number>();
-  // Entries come by day, so the age of the day before is usually the age wanted.
+  // Entries come by day, so the age of the day before is usually the age wanted; an entry of
+  // a day before the 30 (most of a long log) is passed over with one comparison.
   let lastDay = '';
   let lastAge: number | undefined;
-  for (const entry of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
     const { date } = entry;
-    if (typeof date !== 'string' || !isObject(entry.problemmoves)) continue;
+    if (typeof date !== 'string' || date < oldest || !isObject(entry.problemmoves)) continue;
     if (date !== lastDay) {
       // A day after today (a device clock set back since) counts as today.
       lastAge = ages.get(date) ?? (date > today && storedDay(date) !== undefined ? 0 : undefined);

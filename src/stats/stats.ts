@@ -16,12 +16,13 @@ export const STATS_DRILL_NAMES: Readonly<Record<number, string>> = {
   3: 'Full Move List',
   4: 'Mnemonics',
   6: 'Zone Training',
+  7: 'Punish',
 };
 
 /** The drills of the overview, in its order. */
 export const OVERVIEW_DRILLS = [2, 3] as const;
 /** The drills with a history card, in the order of the cards. */
-export const HISTORY_DRILLS = [2, 3, 4, 6] as const;
+export const HISTORY_DRILLS = [2, 3, 4, 6, 7] as const;
 
 export interface OverviewRow {
   label: string;

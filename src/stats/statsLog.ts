@@ -20,10 +20,22 @@ export function drillLogEntries(data: unknown, drill: number): StoredLogEntry[] 
   const log = Array.isArray(levels) ? levels[drill] : isObject(levels) ? levels[String(drill)] : undefined;
   if (!isObject(log)) return [];
   const keys = Object.keys(log);
-  // The server sends keys in order already; checking is linear where sorting a long log is not.
-  if (!inOrder(keys)) keys.sort(byCharCode);
+  // The server sends keys in order, so the entries are read as they come and the order is
+  // checked on the way; only a log that turns out unordered (a write the device made offline
+  // and merged later) is sorted and read again.
+  const entries = entriesAt(log, keys);
+  if (entries) return entries;
+  return entriesAt(log, keys.sort(byCharCode)) ?? [];
+}
+
+/** The records among `log`'s values at `keys`, or undefined as soon as a key comes before the one read last. */
+function entriesAt(log: Record<string, unknown>, keys: readonly string[]): StoredLogEntry[] | undefined {
   const entries: StoredLogEntry[] = [];
-  for (const key of keys) {
+  let previous = '';
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key < previous) return undefined;
+    previous = key;
     const entry = log[key];
     if (isObject(entry)) entries.push(entry);
   }
@@ -33,11 +45,6 @@ export function drillLogEntries(data: unknown, drill: number): StoredLogEntry[] 
 /** The entries of each of `drills`, read once for every view that needs them. */
 export function drillLogs(data: unknown, drills: readonly number[]): Map<number, StoredLogEntry[]> {
   return new Map(drills.map((drill) => [drill, drillLogEntries(data, drill)]));
-}
-
-function inOrder(keys: readonly string[]): boolean {
-  for (let i = 1; i < keys.length; i++) if (keys[i - 1] > keys[i]) return false;
-  return true;
 }
 
 /** A stored "YYYY-MM-DD" day, or undefined for anything else. */

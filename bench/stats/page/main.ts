@@ -1,10 +1,13 @@
 // The history chart alone on a page: `window.__drawChart(n)` mounts a fresh chart of n days and
 // resolves with the ms until its first draw is done and until the frame showing it has rendered.
+// `window.__computeStats(entries, shuffled, runs)` times the statistics over a generated log in
+// the browser's engine, where the screen computes them.
 import '../../../src/theme/variables.css';
 import '../../../src/theme/layout.css';
 import { createApp, h } from 'vue';
 import MobileCharStatsChart from '../../../src/stats/MobileCharStatsChart.vue';
 import type { HistoryPoint } from '../../../src/stats/history';
+import { computeTimes, parsedLog, type ComputeTimes } from '../compute';
 
 function points(n: number): HistoryPoint[] {
   const today = Date.now();
@@ -38,4 +41,9 @@ async function drawChart(n: number): Promise<{ drawn: number; painted: number; p
   return { drawn, painted, pixels };
 }
 
-(window as unknown as { __drawChart: typeof drawChart }).__drawChart = drawChart;
+function computeStats(entries: number, shuffled: boolean, runs: number): ComputeTimes {
+  const now = Date.now();
+  return computeTimes(parsedLog(entries, shuffled, now), now, runs);
+}
+
+Object.assign(window, { __drawChart: drawChart, __computeStats: computeStats });

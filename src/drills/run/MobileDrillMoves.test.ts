@@ -78,7 +78,8 @@ describe('MobileDrillMoves', () => {
     await d.enter('00');
 
     expect(d.sounds()).toEqual(['wrong', 'correct', 'correct', 'correct', 'complete']);
-    expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/moveset/levels/1']);
+    // The log entry, the record, then the character's memory summary, which takes in the run's tests.
+    expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/moveset/levels/1', 'set user_char/u1/kaito/memory']);
     expect(d.toasts()).toEqual(['Your score: 750']);
     await vi.waitFor(() => expect(d.pops).toHaveLength(1));
     await d.platform.database.flush();
@@ -91,6 +92,7 @@ describe('MobileDrillMoves', () => {
       problemmoves,
     });
     expect(logOf(d, 1)).toEqual([{ score: 750, date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), stamp: expect.any(Number), problemmoves }]);
+    expect(d.platform.database.snapshot('user_char/u1/kaito/memory')).toMatchObject({ tests: 3, firsttests: 3, firstright: 1 });
   });
 
   it("a pickup run drills only the day's problem moves; Back in its middle writes nothing", async () => {
@@ -188,5 +190,72 @@ describe('MobileDrillMoves', () => {
     expect(d.sounds()).toEqual(['wrong', 'correct', 'correct', 'complete']);
     expect(d.toasts()).toEqual(['Your score: 667']);
     vi.restoreAllMocks();
+  });
+
+  describe('punish drill', () => {
+    // Kaito punishes with a 4-frame jab; Marla's sweep is −10 on block, her poke +1.
+    const punishCatalog = {
+      games,
+      chars: { kaito: { ...chars.kaito, moves: { k_jab: true, k_wave: true } }, marla: { name: 'Marla Voss', game: 'ic', moves: { m_sweep: true, m_poke: true } } },
+      moves: {
+        k_jab: { ...moves.k_jab, frames: { startup: 4, onBlock: 1 } },
+        k_wave: { ...moves.k_wave, frames: { startup: 14 } },
+        m_sweep: { name: 'Sweep', code: 'D203', frames: { startup: 8, onBlock: -10 } },
+        m_poke: { name: 'Poke', code: '01', frames: { startup: 5, onBlock: '+1' } },
+      },
+    };
+    const round = (d: Awaited<ReturnType<typeof openDrill>>) => d.wrapper.find('.round-card').attributes('data-round');
+    const next = async (d: Awaited<ReturnType<typeof openDrill>>) => {
+      await d.wrapper.find('[data-testid=next]').trigger('click');
+      await flushPromises();
+    };
+
+    it('a miss keeps the round with its punishers shown; Start with nothing entered is Safe; the last card ends the run', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0); // Marla's moves in key order: the poke, then the sweep
+      const d = await openDrill(7, null, punishCatalog);
+      await d.wrapper.find('.tutorial button.secondary').trigger('click');
+      expect(round(d)).toBe('m_poke');
+      expect(d.wrapper.find('[data-testid=on-block]').text()).toBe('+1 on block');
+      await d.enter('D2D3D600'); // the wave against a plus move: wrong
+      expect(d.wrapper.find('[data-testid=answer-card]').attributes('data-right')).toBe('false');
+      expect(d.wrapper.find('[data-testid=why]').text()).toBe('Poke is +1 on block: nothing punishes it.');
+      d.controller().vm.$emit('submit'); // Start closes the card
+      await flushPromises();
+      expect(round(d)).toBe('m_poke');
+      expect(d.wrapper.find('.round-card [data-testid=answer]').text()).toContain("Nothing of Kaito Ren's starts in time");
+      await d.enter(''); // Safe: right, and the poke goes to the back
+      await next(d);
+      expect(round(d)).toBe('m_sweep');
+      await d.wrapper.find('[data-testid=safe]').trigger('click'); // wrong: the jab starts in time
+      expect(d.wrapper.find('.punisher').text()).toMatch(/Jab.*4\u00a0f/);
+      await next(d);
+      await d.enter('00');
+      await next(d);
+      await d.enter(''); // the poke again, unseen
+      await next(d);
+      await d.enter('00'); // the sweep again, unseen: the last round
+      expect(d.wrapper.find('[data-testid=next]').text()).toBe('Finish');
+      expect(d.writes).toEqual([]);
+      await next(d);
+      expect(d.sounds()).toEqual(['wrong', 'correct', 'wrong', 'correct', 'correct', 'complete']);
+      expect(d.toasts()).toEqual(['Your score: 500']);
+      expect(d.writes).toEqual(['push user_charlog/u1/kaito/moveset/levels/7', 'set user_char/u1/kaito/moveset/levels/7']);
+      expect(logOf(d, 7)).toMatchObject([{ score: 500, problemmoves: { m_poke: true, m_sweep: true } }]);
+      vi.restoreAllMocks();
+    });
+
+    it('a pickup run asks the rounds missed earlier today, with no choice of opponent; a character without frame data says so', async () => {
+      const record = { kaito: { moveset: { levels: { 7: { lastplaystamp: today(), problemmoves: { m_sweep: true } } } } } };
+      const d = await openDrill(7, record, punishCatalog);
+      expect(d.wrapper.find('[data-pickup=true]').exists()).toBe(true);
+      expect(d.wrapper.find('[data-testid=opponent]').exists()).toBe(false);
+      expect(round(d)).toBe('m_sweep');
+      await d.enter('00');
+      await next(d);
+      expect(d.toasts()).toEqual(['Your score: 1000']);
+
+      const bare = await openDrill(7, null, { ...punishCatalog, moves: { ...punishCatalog.moves, k_jab: moves.k_jab, k_wave: moves.k_wave } });
+      expect(bare.wrapper.find('.punish-note').text()).toBe('Kaito Ren has no frame data yet: the punish drill needs the startup of their moves.');
+    });
   });
 });

@@ -1,9 +1,10 @@
 /**
  * How the drill page runs a drill number: a queue of moves entered on the controller
- * (0, 1, 2), the full move list (3), a queue of zone strings (6), or a word-set drill
- * (4 typed, 5 word blocks), which builds its own list and score.
+ * (0, 1, 2), the full move list (3), a queue of zone strings (6), a word-set drill
+ * (4 typed, 5 word blocks), which builds its own list and score, or the punish drill (7),
+ * whose rounds are the opponents' moves.
  */
-export type DrillMode = 'moves' | 'fulllist' | 'zones' | 'typedwords' | 'wordblocks';
+export type DrillMode = 'moves' | 'fulllist' | 'zones' | 'typedwords' | 'wordblocks' | 'punish';
 
 const MODES: Readonly<Record<number, DrillMode>> = {
   0: 'moves',
@@ -13,6 +14,7 @@ const MODES: Readonly<Record<number, DrillMode>> = {
   4: 'typedwords',
   5: 'wordblocks',
   6: 'zones',
+  7: 'punish',
 };
 
 /** The mode of a drill number, or undefined for a number no drill has. */
@@ -26,9 +28,14 @@ export function isMoveDrill(drill: number): boolean {
   return mode === 'moves' || mode === 'fulllist' || mode === 'zones';
 }
 
+/** Whether a run takes its keys from the pickup decision and records problem moves: the move drills and the punish drill. */
+export function hasPickupRuns(drill: number): boolean {
+  return isMoveDrill(drill) || drillMode(drill) === 'punish';
+}
+
 /** Whether the page shows a controller (or the zone strip in its place). */
 export function showsController(drill: number): boolean {
-  return isMoveDrill(drill);
+  return hasPickupRuns(drill);
 }
 
 /** Drills whose moves come in random order; the others go by order weight. */

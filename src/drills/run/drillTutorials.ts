@@ -28,6 +28,15 @@ const TUTORIALS: Readonly<Record<number, DrillTutorial>> = {
   },
   4: { heading: 'Mnemonics:', items: ["Enter the mnemonics you've entered for this character.", 'Tap "Submit" to check your input'] },
   6: { heading: 'Zone Training:', items: ['Match the hit zone with the buttons in order', `The letters: ${ZONE_LEGEND}`] },
+  7: {
+    heading: 'Punish Drill:',
+    items: [
+      "Each round shows an opponent's move and how many frames it leaves them behind on block.",
+      'Enter a move of your character that starts in time (its startup no more than those frames), then tap "Submit" or press Start.',
+      'If nothing starts in time, tap "Safe", or press Start with no input.',
+      'After each round the card lists every punisher that works, fastest first.',
+    ],
+  },
 };
 
 /** The drill's tutorial; the word-block drill (5) has none. */
@@ -36,7 +45,7 @@ export function drillTutorial(drill: number): DrillTutorial | undefined {
 }
 
 /** Drills entered on the controller, whose tutorials name the keys on a desktop. */
-export const CONTROLLER_DRILLS: readonly number[] = [0, 1, 2, 3];
+export const CONTROLLER_DRILLS: readonly number[] = [0, 1, 2, 3, 7];
 
 /**
  * The keys of the drills in one line, from the player's key map: "On the keyboard: ↑ ← ↓ →

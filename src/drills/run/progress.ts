@@ -7,7 +7,7 @@ export function percent(part: number, whole: number): number {
 }
 
 /** A queue drill's progress: moves gotten against those plus the ones still queued. */
-export function queueProgress(queue: DrillQueue): number {
+export function queueProgress(queue: DrillQueue<{ readonly key: string }>): number {
   const gotten = queue.movesgotten.size;
   return percent(gotten, gotten + queue.movesleft.length);
 }

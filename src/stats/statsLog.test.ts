@@ -1,0 +1,86 @@
+import { addDays } from 'date-fns';
+import { expect, it } from 'vitest';
+import { generatedLog, MOVE_KEYS, shuffledKeys } from '../../bench/stats/log';
+import { byCharCode } from '../core/catalog';
+import { isObject, localDay } from '../drills/records/levelRecord';
+import { historySeries } from './history';
+import { RECENT_DAYS, RECOMMENDING_DRILLS, recommendations } from './recommend';
+import { HISTORY_DRILLS } from './stats';
+import { drillLogs, storedDay, storedNumber, type StoredLogEntry } from './statsLog';
+
+// The statistics as they were computed before they learned to skip: every entry read in
+// sorted key order, every day's entries looked up in a map, every miss weighed by its age.
+function referenceEntries(log: Record<string, unknown>): StoredLogEntry[] {
+  return Object.keys(log)
+    .sort(byCharCode)
+    .map((key) => log[key])
+    .filter(isObject);
+}
+
+function referenceHistory(entries: readonly StoredLogEntry[]) {
+  const byDay = new Map<string, number>();
+  for (const entry of entries) {
+    const { date } = entry;
+    if (entry.pickup || typeof date !== 'string' || byDay.has(date) || storedDay(date) === undefined) continue;
+    const score = storedNumber(entry.score);
+    if (score !== undefined) byDay.set(date, score);
+  }
+  return [...byDay].map(([date, score]) => ({ date, score })).sort((a, b) => byCharCode(a.date, b.date));
+}
+
+function referenceWeights(entries: readonly StoredLogEntry[], now: number): Map<string, number> {
+  const ages = new Map(Array.from({ length: RECENT_DAYS }, (_, age) => [localDay(addDays(now, -age).getTime()), age]));
+  const today = localDay(now);
+  const weights = new Map<string, number>();
+  for (const { date, pickup, problemmoves } of entries) {
+    if (typeof date !== 'string' || !isObject(problemmoves)) continue;
+    const age = ages.get(date) ?? (date > today && storedDay(date) !== undefined ? 0 : undefined);
+    if (age === undefined) continue;
+    for (const move of Object.keys(problemmoves)) weights.set(move, (weights.get(move) ?? 0) + (pickup ? RECENT_DAYS - age : (RECENT_DAYS - age) ** 2));
+  }
+  return weights;
+}
+
+/** A generated log of a few months with what a real one may hold: a clock set back, a day ahead, entries without a day or a score, values that are not records. */
+function untidyLog(now: number) {
+  const log = generatedLog(4_000, now);
+  const day = (offset: number) => localDay(addDays(now, offset).getTime());
+  for (const [drill, entries] of Object.entries(log.moveset.levels)) {
+    Object.keys(entries).forEach((key, i) => {
+      const entry = entries[key] as Record<string, unknown>;
+      if (i % 97 === 5) entry.date = day(-3 - (i % 40));
+      if (i % 211 === 7) entry.date = day(2);
+      if (i % 151 === 3) delete entry.date;
+      if (i % 163 === 9) entry.score = String(entry.score);
+      if (i % 389 === 11) entry.date = 'yesterday';
+      if (i % 409 === 13) (entries as Record<string, unknown>)[key] = Number(drill);
+    });
+  }
+  return log;
+}
+
+it.each([
+  ['keys in order', false],
+  ['keys shuffled', true],
+])('a generated log with %s gives the series and recommendations of the full computation', (_name, shuffled) => {
+  const now = new Date(2026, 5, 15, 9).getTime();
+  const tidy = untidyLog(now);
+  const data = JSON.parse(JSON.stringify(shuffled ? shuffledKeys(tidy) : tidy)) as typeof tidy;
+  const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key }]));
+
+  const logs = drillLogs(data, HISTORY_DRILLS);
+  const reference = new Map(HISTORY_DRILLS.map((drill) => [drill, referenceEntries(data.moveset.levels[drill])]));
+  for (const drill of HISTORY_DRILLS) {
+    expect(logs.get(drill)).toEqual(reference.get(drill));
+    const series = historySeries(logs.get(drill) ?? []);
+    expect(series.length).toBeGreaterThan(100);
+    expect(series).toEqual(referenceHistory(reference.get(drill) ?? []));
+  }
+
+  const fast = recommendations((drill) => logs.get(drill) ?? [], moves, now);
+  const expected = RECOMMENDING_DRILLS
+    .flatMap((drill) => [...referenceWeights(reference.get(drill) ?? [], now)].filter(([, weight]) => weight > 300).map(([move, weight]) => ({ drill, move, weight })))
+    .sort((a, b) => b.weight - a.weight);
+  expect(expected.length).toBeGreaterThan(5);
+  expect(fast.map(({ drill, move, weight }) => ({ drill, move, weight }))).toEqual(expected);
+});
