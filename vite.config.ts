@@ -1,11 +1,14 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { withSignInGate } from './src/shell/signInGate.ts';
 
 // Ionic's component modules declare side effects, which would pull all of @ionic/core
-// into every bundle; only the components a page imports are kept this way.
-const ionicComponent = /node_modules\/@ionic\/core\/components\//;
+// into every bundle; only the components a page imports are kept this way. The stand-alone
+// icon element that `@ionic/vue` imports is built the same way, and kept only where used.
+const ionicComponent = /node_modules\/(@ionic\/core|ionicons)\/components\//;
 
 // `npm run dev` serves the app with hot reload and hands the backend's routes to a running
 // embedded server (`npm start`), so sign-in, the database and the file store work as built.
@@ -47,9 +50,31 @@ const installable = VitePWA({
   },
 });
 
+/**
+ * With the embedded backend, the app's page sends a visitor with no session to the account
+ * chooser from its head, before any of the app's code loads (the server lets exactly that
+ * inline script run, by its hash). Other pages built with this config are left alone.
+ */
+function signInFirst(): Plugin {
+  const appPage = path.resolve(import.meta.dirname, 'index.html');
+  let backend = 'local';
+  let base = '/';
+  return {
+    name: 'brawlwise-sign-in-first',
+    configResolved(config) {
+      backend = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_').VITE_BACKEND || process.env.VITE_BACKEND || 'local';
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) => (backend === 'local' && path.resolve(filename) === appPage ? withSignInGate(html, base) : html),
+    },
+  };
+}
+
 export default defineConfig({
   // Brotli and gzip copies beside the built files, which the server sends as they are.
-  plugins: [vue(), precompress(), installable],
+  plugins: [vue(), signInFirst(), precompress(), installable],
   publicDir: 'assets',
   server: {
     proxy: {
@@ -58,8 +83,12 @@ export default defineConfig({
       '/db': { target: backend, ws: true },
     },
   },
+  // The app and the libraries it uses write their components with `setup` alone.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },

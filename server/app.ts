@@ -8,7 +8,7 @@ import { registerFiles } from './files';
 import type { SharedBucketStore } from './files/sharedBucketStore';
 import { registerRealtime, type SharedTree } from './realtime';
 import { capConnectionsPerAddress } from './connectionCap';
-import { APP_PAGE_HEADERS } from './pageHeaders';
+import { appPageHeaders, inlineScriptHashes } from './pageHeaders';
 import type { NodeOps } from './ops';
 
 /** Stores that replace the data folder's on a cluster node. */
@@ -63,6 +63,36 @@ function cacheControlFor(root: string, file: string): string | null {
 }
 
 /**
+ * Files a browser may treat as a document or a worker, which the page policy governs: the page,
+ * pictures in SVG (a document when opened by themselves) and the service worker. A script or
+ * stylesheet takes its page's policy, so it carries only `nosniff`.
+ */
+const GOVERNED = /\.(html|svg|webmanifest)(\.br|\.gz)?$|[\\/]sw\.js(\.br|\.gz)?$/;
+
+/**
+ * The headers of the app's files, with the hashes of the inline scripts of the page as it is
+ * now (the sign-in check, which names the build's own files): a new build copied over the
+ * folder while the server runs is served under its own policy, also when a worker keeps it.
+ */
+function pageHeadersOf(page: string): () => Record<string, string> {
+  let known = { stamp: '', headers: appPageHeaders() };
+  return () => {
+    const stat = fs.statSync(page, { throwIfNoEntry: false });
+    const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+    if (stamp !== known.stamp) {
+      let html = '';
+      try {
+        html = fs.readFileSync(page, 'utf8');
+      } catch {
+        // Gone in the middle of a copy: no inline script may run until it is back.
+      }
+      known = { stamp, headers: appPageHeaders(inlineScriptHashes(html)) };
+    }
+    return known.headers;
+  };
+}
+
+/**
  * Serves the built app, with the brotli or gzip copy the build wrote beside a file when the
  * browser takes it; any other page address a browser asks for gets its index.html.
  */
@@ -70,10 +100,12 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
   const appDir = ctx.settings.appDir;
   if (appDir === null) return;
   const root = path.resolve(appDir);
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
+  const page = path.join(root, 'index.html');
+  if (!fs.existsSync(page)) {
     ctx.log.warn('app.not-built', { appDir: root });
     return;
   }
+  const headers = pageHeadersOf(page);
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -83,12 +115,13 @@ async function registerBuiltApp(app: FastifyInstance, ctx: ServerContext): Promi
     setHeaders: (reply, file) => {
       const cacheControl = cacheControlFor(root, file);
       if (cacheControl) reply.header('cache-control', cacheControl);
-      reply.headers(APP_PAGE_HEADERS);
+      if (GOVERNED.test(file)) reply.headers(headers());
+      else reply.header('x-content-type-options', 'nosniff');
     },
   });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.type('text/html').headers(APP_PAGE_HEADERS).sendFile('index.html');
+    if (wantsPage) return reply.type('text/html').headers(headers()).sendFile('index.html');
     return reply.code(404).send({ error: 'not found' });
   });
 }

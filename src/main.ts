@@ -1,4 +1,4 @@
-import { IonicVue } from '@ionic/vue';
+import { initialize } from '@ionic/core/components';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 
@@ -12,6 +12,7 @@ import './theme/layout.css';
 import { nameOverlays } from './ionic/overlayRoles';
 import { createPlatform, installPlatform } from './platform';
 import { useAppStore } from './state/AppStore';
+import { homeShown, whenIdle } from './shell/firstPaint';
 import RootView from './shell/RootView.vue';
 import { registerServiceWorker } from './shell/updateWorker';
 
@@ -21,12 +22,17 @@ async function start(): Promise<void> {
   installPlatform(platform);
   const pinia = createPinia();
   useAppStore(pinia);
-  createApp(RootView)
-    .use(pinia)
-    .use(IonicVue, { mode: platform.shell.isAndroid ? 'md' : 'ios' })
-    .mount('#app');
+  // What Ionic's Vue plugin sets up, without the plugin's module: its components come with the
+  // screens that use them (src/ionic/startComponents.ts).
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: platform.shell.isAndroid ? 'md' : 'ios' });
+  createApp(RootView).use(pinia).mount('#app');
   nameOverlays();
-  registerServiceWorker();
+  // The worker and its precaching wait until the home screen is painted and the page is idle.
+  void homeShown
+    .then(() => whenIdle())
+    .then(registerServiceWorker)
+    .catch(() => {});
 }
 
 void start();

@@ -1,3 +1,4 @@
+import { CHOOSER_ASSETS } from './chooserAssets';
 import { MIN_PASSWORD_LENGTH } from './passwords';
 
 /** Where the chooser returns to, carried through every form of the sign-in. */
@@ -126,13 +127,13 @@ function page(body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>Sign in – Brawlwise</title>
-<link rel="icon" href="/auth/icon.svg">
-<link rel="stylesheet" href="/auth/chooser.css">
-<script src="/auth/chooser.js" defer></script>
+<link rel="icon" href="${CHOOSER_ASSETS.icon.address}">
+<link rel="stylesheet" href="${CHOOSER_ASSETS.css.address}">
+<script src="${CHOOSER_ASSETS.js.address}" defer></script>
 </head>
 <body>
 <main class="card">
-<div class="brand"><img class="logo" src="/auth/icon.svg" alt=""><span>Brawlwise</span></div>
+<div class="brand"><img class="logo" src="${CHOOSER_ASSETS.icon.address}" alt="" width="40" height="40"><span>Brawlwise</span></div>
 ${body}
 </main>
 </body>

@@ -1,9 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderChooser, type ChooserStep, type ChooserView, type SignInFlow } from './chooserPage';
-import { CHOOSER_FETCH_HEADER, CHOOSER_JS } from './chooserScript';
-import { CHOOSER_CSS } from './chooserStyle';
+import { registerChooserAssets } from './chooserAssets';
+import { CHOOSER_FETCH_HEADER } from './chooserScript';
 import { readCookie, setCookie } from './cookies';
 import { normalizeEmail } from './emails';
 import { hashPassword, verifyPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
@@ -14,15 +13,6 @@ import type { Account } from './stores';
 import type { AddressEvent } from './stores';
 import { PasswordsBusy } from './scryptPool';
 import { isLocalClient } from './localClient';
-
-// The app's own icon where the checkout has it; a plain mark in its colours otherwise.
-const APP_ICON = (() => {
-  try {
-    return fs.readFileSync(new URL('../../assets/img/icon.svg', import.meta.url), 'utf8');
-  } catch {
-    return '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" rx="11" fill="#1f3360"/><circle cx="26" cy="17" r="7" fill="#e0443e"/><path d="M14 18c0 13 7 18 20 18" fill="none" stroke="#ff7a1a" stroke-width="5" stroke-linecap="round"/></svg>';
-  }
-})();
 
 const CSRF_COOKIE = 'bw_csrf';
 /** The accounts this browser has used, so an open server lists only those to it. */
@@ -130,17 +120,7 @@ export function registerChooser(app: FastifyInstance, service: IdentityService):
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.get('/auth/icon.svg', (_req, reply) =>
-    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=3600').send(APP_ICON),
-  );
-
-  app.get('/auth/chooser.js', (_req, reply) =>
-    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CHOOSER_JS),
-  );
-
-  app.get('/auth/chooser.css', (_req, reply) =>
-    reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CHOOSER_CSS),
-  );
+  registerChooserAssets(app);
 
   // The account chooser: always shown (the app asks with prompt=select_account).
   app.get('/auth/signin', async (req, reply) => {

@@ -124,11 +124,14 @@ export interface ControlsetRules {
   readonly deletingExtra?: { readonly token: string; readonly partner: string };
 }
 
-/** More buttons first (so a triple wins over the pairs inside it), then by token. */
+/**
+ * More buttons first (so a triple wins over the pairs inside it), then by token. The tokens are
+ * ASCII, so plain comparison orders them as the locale would, without waking the collator at start.
+ */
 function combinationsOf(layout: ButtonLayout): readonly CombinationRow[] {
   return Object.entries(layout.presses)
     .map(([result, keys]) => ({ keys, result }))
-    .sort((a, b) => b.keys.length - a.keys.length || a.result.localeCompare(b.result));
+    .sort((a, b) => b.keys.length - a.keys.length || (a.result < b.result ? -1 : a.result > b.result ? 1 : 0));
 }
 
 const SIX_BUTTON_COMBINATIONS = combinationsOf(SIX_BUTTON_LAYOUT);

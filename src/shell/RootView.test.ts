@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
 import { createMemoryPlatform, MemoryDatabase, MemoryIdentity, MemoryPhoneShell } from '../platform/memory';
 import { useAppStore } from '../state/AppStore';
+import { homeShown } from './firstPaint';
 import RootView from './RootView.vue';
 
 const catalog = {
@@ -57,8 +58,16 @@ function start(options: { shell?: MemoryPhoneShell; initial?: Json } = {}) {
 
 const text = () => wrapper!.text();
 
+/** Past the home screen's first paint, with what waits for it loaded. */
+async function afterFirstPaint(): Promise<void> {
+  await homeShown;
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+}
+
 describe('RootView', () => {
-  it('signs in through the chooser, waits for all seven copies, then shows the active games by name', async () => {
+  it('signs in through the chooser, waits for the home copies, then shows the active games by name', async () => {
     const { store, identity } = start();
     expect(text()).toContain('Loading...');
     await flushPromises();
@@ -102,6 +111,7 @@ describe('RootView', () => {
     start({ initial: { ...catalog, version: { current: 2 } } });
     await flushPromises();
     await flushPromises();
+    await afterFirstPaint();
     expect(text()).toContain('A new version of this app is available.');
   });
 

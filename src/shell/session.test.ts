@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase, MemoryIdentity, type MemoryAccount } from '../platform/memory';
 import type { Json } from '../platform/ports';
-import { startSession, type LiveCopyName, type SessionStore } from './session';
+import { HOME_COPY_NAMES, startSession, type CatalogRoots, type LiveCopyName, type SessionOptions, type SessionStore } from './session';
 
 const catalog = {
   foundation: { youtubers: {} },
@@ -15,7 +15,7 @@ const catalog = {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(account: MemoryAccount | null, chooser: MemoryAccount | null = null) {
+function setup(account: MemoryAccount | null, chooser: MemoryAccount | null = null, options: SessionOptions = {}) {
   const identity = new MemoryIdentity(account);
   const database = new MemoryDatabase({ initial: catalog, identity });
   const bindSpy = vi.spyOn(database, 'bind');
@@ -37,12 +37,22 @@ function setup(account: MemoryAccount | null, chooser: MemoryAccount | null = nu
   };
   const copies: Partial<Record<LiveCopyName, Json>> = {};
   let loadcount = 7;
-  const session = startSession(identity, database, store, {
-    copy: (name, value) => (copies[name] = value),
-    firstValue: () => loadcount--,
-  });
+  const counted: LiveCopyName[] = [];
+  const session = startSession(
+    identity,
+    database,
+    store,
+    {
+      copy: (name, value) => (copies[name] = value),
+      firstValue: (name) => {
+        counted.push(name);
+        loadcount--;
+      },
+    },
+    options,
+  );
   const boundPaths = () => bindSpy.mock.calls.map(([path]) => path);
-  return { database, identity, store, copies, session, boundPaths, loadcount: () => loadcount };
+  return { database, identity, store, copies, counted, session, boundPaths, loadcount: () => loadcount };
 }
 
 describe('startSession', () => {
@@ -144,5 +154,74 @@ describe('startSession', () => {
     await flush();
     await flush();
     expect(loadcount).toBe(1);
+  });
+
+  describe('a start that shows the home screen first', () => {
+    const memory = (kept: Record<string, 'admin' | 'higherdata'>): CatalogRoots & { kept: typeof kept } => ({
+      kept,
+      recall: (uid) => kept[uid] ?? null,
+      keep: (uid, type) => void (kept[uid] = type),
+    });
+
+    it("binds the account's kept catalog root at sign-in, before its token is read, and keeps the token's root", async () => {
+      const roots = memory({ u1: 'higherdata' });
+      const identity = new MemoryIdentity({ uid: 'u1', email: 'a@example.com' });
+      const database = new MemoryDatabase({ initial: catalog, identity });
+      // The session's token never comes, as while a refresh waits on a server that does not answer.
+      const waiting: MemoryIdentity = Object.create(identity);
+      waiting.getIdToken = () => new Promise(() => {});
+      const bound: string[] = [];
+      vi.spyOn(database, 'bind').mockImplementation((path, callbacks) => (bound.push(path), MemoryDatabase.prototype.bind.call(database, path, callbacks)));
+      let loadcount = 7;
+      startSession(waiting, database, { uid: null, setUid() {}, setEmail() {}, loadSettings() {}, setBaseDataType() {} }, { copy: () => {}, firstValue: () => loadcount-- }, { roots });
+      await flush();
+      await flush();
+      expect(bound).toContain('higherdata/games');
+      expect(loadcount).toBe(0);
+
+      // Without a kept root the catalog waits for the token, which then keeps its root.
+      const fresh = setup({ uid: 'u2', email: 'b@example.com' }, null, { roots: memory({}) });
+      await flush();
+      await flush();
+      expect(fresh.boundPaths()).toContain('higherdata/games');
+      expect((fresh.session as unknown as { basedatatype: string }).basedatatype).toBe('higherdata');
+    });
+
+    it('a kept root the token contradicts is replaced without counting again', async () => {
+      const roots = memory({ u1: 'admin' });
+      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { roots });
+      await flush();
+      await flush();
+      expect(s.store.basedatatype).toBe('higherdata');
+      expect(s.copies.games).toEqual({ sf5: { name: 'Street Fighter V' } });
+      expect(roots.kept.u1).toBe('higherdata');
+      expect(s.loadcount()).toBe(0);
+    });
+
+    it('counts only the home copies until the home is painted, then binds the rest', async () => {
+      let painted!: () => void;
+      const homeShown = new Promise<void>((resolve) => (painted = resolve));
+      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { homeShown });
+      await flush();
+      await flush();
+      expect([...s.counted].sort()).toEqual([...HOME_COPY_NAMES].sort());
+      expect(s.boundPaths()).not.toContain('higherdata/moves');
+      painted();
+      await flush();
+      expect(s.boundPaths()).toEqual(expect.arrayContaining(['higherdata/moves', 'higherdata/chars']));
+      expect(s.counted).toHaveLength(7);
+    });
+
+    it('a catalog bound again before the home is painted binds its rest only once, under the new root', async () => {
+      let painted!: () => void;
+      const homeShown = new Promise<void>((resolve) => (painted = resolve));
+      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { homeShown, roots: memory({ u1: 'admin' }) });
+      await flush();
+      await flush();
+      painted();
+      await flush();
+      const rest = s.boundPaths().filter((path) => /moves|chars/.test(path));
+      expect(rest.sort()).toEqual(['higherdata/chars', 'higherdata/moves']);
+    });
   });
 });

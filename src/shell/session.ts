@@ -5,6 +5,11 @@ import { baseDataTypeOf } from './tokenClaims';
 /** The seven live copies the root view binds and hands to every screen. */
 export type LiveCopyName = 'foundation' | 'version' | 'userchar' | 'usercombo' | 'games' | 'moves' | 'chars';
 export const LIVE_COPY_NAMES: readonly LiveCopyName[] = ['foundation', 'version', 'userchar', 'usercombo', 'games', 'moves', 'chars'];
+/**
+ * The live copies the home screen and the pieces around it show: loading waits for these. The
+ * others (the catalog's characters and moves) are bound once the home screen is painted.
+ */
+export const HOME_COPY_NAMES: readonly LiveCopyName[] = ['foundation', 'version', 'userchar', 'usercombo', 'games'];
 
 /** The part of the app store that sign-in drives. */
 export interface SessionStore {
@@ -22,6 +27,22 @@ export interface SessionHooks {
   firstValue(name: LiveCopyName): void;
 }
 
+/** The catalog root each account last read on this device. */
+export interface CatalogRoots {
+  recall(uid: string): BaseDataType | null;
+  keep(uid: string, type: BaseDataType): void;
+}
+
+export interface SessionOptions {
+  /**
+   * Where the account's catalog root of its last run is kept: with it the catalog binds at
+   * sign-in, before the ID token is read (which may wait on a refresh from the server).
+   */
+  roots?: CatalogRoots;
+  /** Resolves once the home screen is painted; the copies outside `HOME_COPY_NAMES` bind then. */
+  homeShown?: Promise<void>;
+}
+
 export interface Session {
   /** The catalog root in use, once the first ID token has been read. */
   readonly basedatatype: BaseDataType | null;
@@ -33,12 +54,22 @@ export interface Session {
  * seven live copies bound to the right paths. With nobody signed in it goes to the account
  * chooser, so signing out acts as switching accounts.
  */
-export function startSession(identity: Identity, database: RealtimeDatabase, store: SessionStore, hooks: SessionHooks): Session {
+export function startSession(
+  identity: Identity,
+  database: RealtimeDatabase,
+  store: SessionStore,
+  hooks: SessionHooks,
+  { roots, homeShown = Promise.resolve() }: SessionOptions = {},
+): Session {
   const bindings = new Map<LiveCopyName, Unsubscribe>();
   const generations = new Map<LiveCopyName, object>();
   let basedatatype: BaseDataType | null = null;
   // What is bound now: nothing after a sign-out, so the next sign-in binds everything again.
   let catalogBound = false;
+  // The copies whose first value has come this run: a catalog copy counts for loading only once,
+  // whichever binding of it brings that value.
+  const arrived = new Set<LiveCopyName>();
+  let catalogGeneration = {};
   let boundUid: string | null = null;
   let stopped = false;
 
@@ -56,7 +87,10 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
           if (live()) hooks.copy(name, value);
         },
         onFirstValue: () => {
-          if (first && countsForLoading && live()) hooks.firstValue(name);
+          if (first && live()) {
+            arrived.add(name);
+            if (countsForLoading) hooks.firstValue(name);
+          }
           first = false;
         },
         // A denied or failed binding is not reported; its first value never comes.
@@ -65,17 +99,28 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
     );
   }
 
+  /** Binds the catalog under `type`: the home screen's games now, the rest once the home screen is painted. */
+  function bindCatalog(type: BaseDataType): void {
+    basedatatype = type;
+    catalogBound = true;
+    store.setBaseDataType(type);
+    const generation = (catalogGeneration = {});
+    for (const name of ['games', 'moves', 'chars'] as const) {
+      const bindNow = () => bind(name, catalogPath(type, name), !arrived.has(name));
+      if (HOME_COPY_NAMES.includes(name)) bindNow();
+      // Dropped when the catalog was bound again, or unbound, meanwhile.
+      else void homeShown.then(() => !stopped && catalogGeneration === generation && bindNow());
+    }
+  }
+
   async function tokenChanged(user: IdentityUser | null): Promise<void> {
     if (!user) return;
     const token = await identity.getIdToken().catch(() => null);
     if (stopped || !token) return;
-    const firstToken = basedatatype === null;
     const type = baseDataTypeOf(token);
+    roots?.keep(user.uid, type);
     if (type === basedatatype && catalogBound) return;
-    basedatatype = type;
-    catalogBound = true;
-    store.setBaseDataType(type);
-    for (const name of ['games', 'moves', 'chars'] as const) bind(name, catalogPath(type, name), firstToken);
+    bindCatalog(type);
   }
 
   function userChanged(user: IdentityUser | null): void {
@@ -98,12 +143,16 @@ export function startSession(identity: Identity, database: RealtimeDatabase, sto
     bind('version', 'version', true);
     bind('userchar', userCharPath(user.uid), true);
     bind('usercombo', userComboPath(user.uid), true);
+    // The catalog root of the account's last run stands in until its token is read.
+    const kept = catalogBound ? null : (roots?.recall(user.uid) ?? null);
+    if (kept) bindCatalog(kept);
   }
 
   function unbindAll(): void {
     for (const unbind of bindings.values()) unbind();
     bindings.clear();
     generations.clear();
+    catalogGeneration = {};
     catalogBound = false;
     boundUid = null;
   }

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { readonly, shallowRef, type Ref } from 'vue';
 
 /** How often an open app asks the server whether a new version is out. */
@@ -18,12 +18,14 @@ let tookOver = false;
 /**
  * Registers the service worker that keeps the app on the device. A new version is downloaded
  * in the background and then waits: the app never reloads by itself, the user does through
- * `reloadToUpdate`.
+ * `reloadToUpdate`. The start calls this once the home screen is painted, so neither the
+ * worker's precaching nor its helper's code stands in the first screen's way.
  */
-export function registerServiceWorker(): void {
+export async function registerServiceWorker(): Promise<void> {
   // Under the dev server there is no worker file, and the registration fails quietly.
   const container = navigator.serviceWorker;
   if (!container) return;
+  const { Workbox } = await import('workbox-window');
   const base = import.meta.env.BASE_URL;
   const wb = new Workbox(`${base}sw.js`, { scope: base });
   workbox = wb;

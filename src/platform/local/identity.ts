@@ -1,5 +1,6 @@
 import type { Identity, IdentityUser, Unsubscribe } from '../ports';
 import { ServerRefusal } from './refusal';
+import { PENDING_KEY, SESSION_KEY } from './sessionKeys';
 
 /** What the server's token endpoint answers. */
 interface TokenResponse {
@@ -36,8 +37,7 @@ export interface LocalIdentityOptions {
   now?: () => number;
 }
 
-export const SESSION_KEY = 'brawlwise.session';
-const PENDING_KEY = 'brawlwise.signin';
+export { PENDING_KEY, SESSION_KEY };
 /** The ID token is refreshed this long before it runs out. */
 export const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 /** A token closer than this to its end is refreshed before `getIdToken` hands it out. */

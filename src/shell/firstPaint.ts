@@ -1,0 +1,41 @@
+import { readonly, shallowRef, type Ref } from 'vue';
+
+// The moment the home screen is on screen: what the first screen does not need (the catalog's
+// characters and moves, the service worker, the input listener, the notices) waits for it.
+
+let markShown: () => void = () => {};
+
+/** Resolves once the home screen has been painted. */
+export const homeShown: Promise<void> = new Promise((resolve) => (markShown = resolve));
+
+/** How long the Ionic elements of the home screen may take to render before it counts as shown anyway. */
+const UPGRADE_WAIT_MS = 1000;
+
+type IonicElement = Element & { componentOnReady?: () => Promise<unknown> };
+
+/**
+ * The navigator has replaced the loading screen: `homeShown` resolves after the frame that
+ * paints it, once the Ionic elements under `root` have rendered (they show only then).
+ */
+export function homeMounted(root?: ParentNode | null): void {
+  const rendering = [...(root?.querySelectorAll<IonicElement>('*') ?? [])]
+    .filter((element) => element.tagName.startsWith('ION-') && typeof element.componentOnReady === 'function')
+    .map((element) => element.componentOnReady!());
+  const rendered = Promise.race([Promise.all(rendering), new Promise((resolve) => setTimeout(resolve, UPGRADE_WAIT_MS))]);
+  // A frame callback runs before its paint; a task queued from it runs after.
+  void rendered.then(() => requestAnimationFrame(() => setTimeout(markShown, 0)));
+}
+
+/** Resolves when the page is idle, or after `timeoutMs` where the browser has no idle callbacks. */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 50);
+  });
+}
+
+const shown = shallowRef(false);
+void homeShown.then(() => (shown.value = true));
+
+/** True once the home screen has been painted: a component shows what can wait until then. */
+export const afterHomeShown: Readonly<Ref<boolean>> = readonly(shown);
