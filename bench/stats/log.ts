@@ -15,15 +15,16 @@ function seeded(seed: number): () => number {
 
 const DRILL_SHARE: readonly [number, number][] = [
   [2, 0.4],
-  [3, 0.35],
+  [3, 0.3],
   [4, 0.1],
-  [6, 0.15],
+  [6, 0.1],
+  [7, 0.1],
 ];
 
 /** `user_charlog/<uid>/<char>` holding `entries` log entries that end today, keys in creation order. */
 export function generatedLog(entries: number, now = Date.now()): { moveset: { levels: Record<number, Record<string, object>> } } {
   const random = seeded(42);
-  const levels: Record<number, Record<string, object>> = { 2: {}, 3: {}, 4: {}, 6: {} };
+  const levels: Record<number, Record<string, object>> = { 2: {}, 3: {}, 4: {}, 6: {}, 7: {} };
   const perDay = 12;
   const days = Math.ceil(entries / perDay);
   for (let i = 0; i < entries; i++) {
