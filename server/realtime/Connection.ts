@@ -224,8 +224,12 @@ export class Connection implements Peer {
     }
     const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
     if (reason) throw new Refusal(refusalCodeFor(this.user), reason);
-    if (frame.op !== 'set') {
-      this.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
+    if (frame.op === 'sub') {
+      this.enqueue(frame.hash === undefined ? { kind: 'sub', peer: this, id: frame.id, path } : { kind: 'sub', peer: this, id: frame.id, path, hash: frame.hash });
+      return;
+    }
+    if (frame.op === 'get') {
+      this.enqueue({ kind: 'get', peer: this, id: frame.id, path });
       return;
     }
     // Measured before the value is made into rows: a deep value is left to normalize to refuse.

@@ -20,7 +20,9 @@ export interface Peer {
 
 type Queued =
   | { kind: 'set'; peer: Peer; id: number; path: Segments; node: TreeNode | null }
-  | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments }
+  | { kind: 'get' | 'unsub'; peer: Peer; id: number; path: Segments }
+  /** `hash`: the peer's copy of the value, hashed; an unchanged value is not sent again. */
+  | { kind: 'sub'; peer: Peer; id: number; path: Segments; hash?: string }
   /** A subscription's whole value again, after its peer missed changes. */
   | { kind: 'resend'; peer: Peer; path: Segments };
 
@@ -212,7 +214,8 @@ export class RealtimeCore {
     // Where each request's step is among the ops; unsubscribing (and a refused subscription) needs none.
     const steps = batch.map((request, i) => {
       if (request.kind === 'unsub' || refused.has(i)) return -1;
-      ops.push(request.kind === 'set' ? { kind: 'write', path: request.path, node: request.node } : { kind: 'read', path: request.path });
+      if (request.kind === 'set') ops.push({ kind: 'write', path: request.path, node: request.node });
+      else ops.push(request.kind === 'sub' && request.hash !== undefined ? { kind: 'read', path: request.path, hash: request.hash } : { kind: 'read', path: request.path });
       return ops.length - 1;
     });
     if (ops.length === 0) {
@@ -452,7 +455,7 @@ export class RealtimeCore {
         case 'sub': {
           if (!peer.open) return;
           // Encoded before it counts as subscribed, so a value that cannot be sent leaves no subscription.
-          const reply = frameOf(`{"id":${request.id},"ok":true,"value":`, () => {
+          const reply = step?.ok && step.unchanged ? { frame: encode({ id: request.id, ok: true, unchanged: true }) } : frameOf(`{"id":${request.id},"ok":true,"value":`, () => {
             this.unsubscribe(peer, path);
             return unavailable(request.id);
           });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { coalesced } from './coalesced';
-import { ancestorPaths, assemble, JsonFromRows, leafRows } from './leaves';
+import { ancestorPaths, assemble, JsonFromRows, leafRows, rowsHashTo } from './leaves';
 import type { BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
 import { USER_RECORDS } from '../../src/platform/paths';
 import { checkAnswer, checkQuota, rowBytes, userOf } from './usage';
@@ -29,6 +29,8 @@ const ROW_BYTES = 'octet_length(path) + octet_length(value)';
 const BYTES_PER_ROW = 4096;
 /** A read of more rows is given in parts of this many, a turn of the event loop apart. */
 const PART_ROWS = 2000;
+/** A read whose node hashes as the client's copy does. */
+const UNCHANGED = Symbol('unchanged');
 /** Connections that read in parts at once; a large read beyond them is read whole. */
 const MAX_READERS = 4;
 
@@ -130,12 +132,15 @@ export class SqliteTreeStore implements TreeStorage {
     return this.readStep(segments, false) as TreeNode | null;
   }
 
-  /** As `read`; inside `run`, a large node comes later, as JSON text read in parts. */
-  private readStep(segments: Segments, inParts: boolean): TreeNode | null | Promise<string> {
+  /**
+   * As `read`; inside `run`, a large node comes later, as JSON text read in parts. With `hash`,
+   * a node that hashes the same gives UNCHANGED (one that is read in parts is sent whole).
+   */
+  private readStep(segments: Segments, inParts: boolean, hash?: string): TreeNode | null | Promise<string> | typeof UNCHANGED {
     const key = segments.join('/');
     const leaf = this.selectLeaf.get(key);
     this.rowsTouched++;
-    if (leaf) return JSON.parse(leaf.value) as TreeNode;
+    if (leaf) return hash !== undefined && rowsHashTo(key, [{ path: key, value: leaf.value }], hash) ? UNCHANGED : (JSON.parse(leaf.value) as TreeNode);
     if (this.limits) {
       const over = this.limits.answerLeaves + 1;
       const { n, bytes } = segments.length === 0 ? this.sizeAll.get(over)! : this.sizeRange.get(key + '/', key + '0', over)!;
@@ -143,7 +148,9 @@ export class SqliteTreeStore implements TreeStorage {
       checkAnswer(n, bytes, this.limits);
       if (inParts && n > PART_ROWS && segments.length > 0 && this.readers + this.parted.length < MAX_READERS) return this.readLater(key);
     }
-    return assemble(key, this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0')));
+    const rows = () => this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0'));
+    if (hash !== undefined && rowsHashTo(key, rows(), hash)) return UNCHANGED;
+    return assemble(key, rows());
   }
 
   /** A read the batch gives in parts after it commits (see `run`). */
@@ -259,8 +266,8 @@ export class SqliteTreeStore implements TreeStorage {
           const before = this.rowsTouched;
           try {
             if (op.kind === 'read') {
-              const value = this.readStep(op.path, true);
-              results.push(value instanceof Promise ? { ok: true, later: value } : { ok: true, value });
+              const value = this.readStep(op.path, true, op.hash);
+              results.push(value === UNCHANGED ? { ok: true, unchanged: true } : value instanceof Promise ? { ok: true, later: value } : { ok: true, value });
             } else {
               this.transaction(() => this.write(op.path, op.node));
               results.push({ ok: true });

@@ -171,6 +171,7 @@ function memoryDevice(): DeviceStore & { copies: Map<string, string>; writes: Ma
     copies,
     writes,
     loadCopy: async (uid, path) => copies.get(`${uid} ${path}`),
+    loadCopies: async (uid) => new Map([...copies].flatMap(([key, text]) => (key.startsWith(`${uid} `) ? [[key.slice(uid.length + 1), text]] : []))),
     saveCopy: async (uid, path, text) => void copies.set(`${uid} ${path}`, text),
     loadWrites: async (uid) => [...writes.values()].filter((w) => w.uid === uid),
     addWrite: async (write) => {

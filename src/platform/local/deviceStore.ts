@@ -22,6 +22,8 @@ export interface StoredWrite {
 export interface DeviceStore {
   /** The kept value of `path` as JSON text, or undefined when none is kept. */
   loadCopy(uid: string, path: string): Promise<string | undefined>;
+  /** Every kept value of the account, by path, in one read. */
+  loadCopies(uid: string): Promise<Map<string, string>>;
   saveCopy(uid: string, path: string, text: string): Promise<void>;
   /**
    * The account's unacknowledged writes, oldest first; those of another page of the app that is
@@ -108,6 +110,13 @@ export function indexedDbStore(factory: IDBFactory = indexedDB, locks: PageLocks
 
   return {
     loadCopy: (uid, path) => run(COPIES, 'readonly', (s) => s.get([uid, path]) as IDBRequest<string | undefined>),
+    loadCopies: async (uid) => {
+      const tx = (await db()).transaction(COPIES, 'readonly');
+      // Keys are [uid, path]: [uid] sorts before all of them and [uid, []] after (arrays after texts).
+      const range = IDBKeyRange.bound([uid], [uid, []]);
+      const [keys, texts] = await Promise.all([done(tx.objectStore(COPIES).getAllKeys(range)), done(tx.objectStore(COPIES).getAll(range) as IDBRequest<string[]>)]);
+      return new Map(keys.map((key, i) => [(key as [string, string])[1], texts[i]]));
+    },
     saveCopy: (uid, path, text) => run(COPIES, 'readwrite', (s) => s.put(text, [uid, path])).then(() => {}),
     loadWrites: async (uid) => {
       const [writes, open] = await Promise.all([run(WRITES, 'readonly', (s) => s.index(BY_UID).getAll(uid) as IDBRequest<StoredWrite[]>), openPages(locks)]);
