@@ -111,11 +111,15 @@ export function indexedDbStore(factory: IDBFactory = indexedDB, locks: PageLocks
   return {
     loadCopy: (uid, path) => run(COPIES, 'readonly', (s) => s.get([uid, path]) as IDBRequest<string | undefined>),
     loadCopies: async (uid) => {
-      const tx = (await db()).transaction(COPIES, 'readonly');
-      // Keys are [uid, path]: [uid] sorts before all of them and [uid, []] after (arrays after texts).
-      const range = IDBKeyRange.bound([uid], [uid, []]);
-      const [keys, texts] = await Promise.all([done(tx.objectStore(COPIES).getAllKeys(range)), done(tx.objectStore(COPIES).getAll(range) as IDBRequest<string[]>)]);
-      return new Map(keys.map((key, i) => [(key as [string, string])[1], texts[i]]));
+      // A device holds the copies of an account or two: all are read, in one transaction.
+      const store = (await db()).transaction(COPIES, 'readonly').objectStore(COPIES);
+      const [keys, texts] = await Promise.all([done(store.getAllKeys()), done(store.getAll() as IDBRequest<string[]>)]);
+      const copies = new Map<string, string>();
+      keys.forEach((key, i) => {
+        const [owner, path] = key as [string, string];
+        if (owner === uid) copies.set(path, texts[i]);
+      });
+      return copies;
     },
     saveCopy: (uid, path, text) => run(COPIES, 'readwrite', (s) => s.put(text, [uid, path])).then(() => {}),
     loadWrites: async (uid) => {
