@@ -55,7 +55,8 @@ export class Connection implements Peer {
   private authTimer: ReturnType<typeof setTimeout> | null = null;
   /** Answered pings since the last heartbeat. */
   alive = true;
-  private readonly refusals: RefusalTally;
+  /** Made with the first refusal: most connections never have one. */
+  private refusals: RefusalTally | null = null;
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private ending = false;
 
@@ -65,7 +66,6 @@ export class Connection implements Peer {
     private readonly ctx: ServerContext,
     private readonly limits: ConnectionLimits,
   ) {
-    this.refusals = new RefusalTally(limits.refusals);
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
       this.receive({ text: isBinary ? null : bytes.toString(), bytes: bytes.length });
@@ -281,7 +281,7 @@ export class Connection implements Peer {
     if (!(error instanceof Refusal)) this.ctx.log.error('realtime.request-failed', { conn: this.id, error: String(error) });
     this.send(encode({ id, ok: false, code: refusal.code, error: refusal.message }));
     const uid = this.user?.sub ?? null;
-    switch (this.refusals.record(refusal.code)) {
+    switch ((this.refusals ??= new RefusalTally(this.limits.refusals)).record(refusal.code)) {
       case 'log':
         this.ctx.log.warn('realtime.refused', { conn: this.id, uid, code: refusal.code, error: refusal.message });
         return;
@@ -299,7 +299,7 @@ export class Connection implements Peer {
   private logUnlogged(): void {
     if (this.summaryTimer) clearTimeout(this.summaryTimer);
     this.summaryTimer = null;
-    const counts = this.refusals.takeUnlogged();
+    const counts = this.refusals?.takeUnlogged();
     if (counts) this.ctx.log.warn('realtime.refusals-not-logged', { conn: this.id, uid: this.user?.sub ?? null, counts });
   }
 }

@@ -599,9 +599,8 @@ export class RealtimeCore {
     }
     // Listeners below the change get only their own part of it.
     const framesByPath = new Map<string, Buffer>();
-    for (const { peer, path: subPath, fresh } of below) {
+    for (const { peer, path: subPath, key, fresh } of below) {
       if (fresh >= seq || whole.has(peer) || !reaches(peer)) continue;
-      const key = pathString(subPath);
       let frame = framesByPath.get(key);
       if (!frame) {
         frame = encode({ ev: 'change', path: key, value: getAt(node, subPath.slice(path.length)) });
@@ -614,12 +613,11 @@ export class RealtimeCore {
   private subscribe(peer: Peer, path: Segments, fresh: number): void {
     let paths = this.byPeer.get(peer);
     if (!paths) this.byPeer.set(peer, (paths = new Map()));
-    const key = pathString(path);
-    const old = paths.get(key);
+    const old = paths.get(pathString(path));
     if (old) this.subscriptions.remove(old);
-    const sub = { peer, path, fresh };
-    paths.set(key, sub);
-    this.subscriptions.add(sub);
+    const sub = this.subscriptions.add(peer, path, fresh);
+    // Keyed by the tree's own text of the path, which every listener there shares.
+    paths.set(sub.key, sub);
   }
 
   private unsubscribe(peer: Peer, path: Segments): void {
