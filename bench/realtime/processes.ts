@@ -42,13 +42,21 @@ export function rssBytes(pid: number): number {
 /** A preload for the bundled server: a full garbage collection on SIGUSR2, so memory is measured settled. */
 const GC_ON_SIGNAL = new URL('./gcOnSignal.mjs', import.meta.url).href;
 
-/** Asks a server started with `bundle` to collect its garbage, and waits for it to settle. */
-export async function collectGarbage(proc: Proc): Promise<void> {
+/**
+ * Lets a server started with `bundle` settle: V8 gives back the room it grew for a burst of work
+ * (its young generation above all) once the process has been quiet for some seconds, as a server
+ * between bursts is; then a full collection leaves only what it keeps.
+ */
+export async function settle(proc: Proc, quietMs = SETTLE_MS): Promise<void> {
+  await new Promise((r) => setTimeout(r, quietMs));
   const collected = proc.output().split('gc-done').length;
   proc.child.kill('SIGUSR2');
   for (let waited = 0; proc.output().split('gc-done').length === collected && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
-  await new Promise((r) => setTimeout(r, 500));
+  await new Promise((r) => setTimeout(r, 200));
 }
+
+/** Long enough for V8's memory reducer, which starts some seconds after the work ends. */
+const SETTLE_MS = 25_000;
 
 /**
  * The embedded backend on a data folder; `env` makes it a node of a cluster, or sets its limits.

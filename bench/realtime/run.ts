@@ -15,7 +15,7 @@ import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey
 import { startPostgres } from '../../e2e/harness/postgres';
 import { startNats } from '../../e2e/harness/nats';
 import { BenchSocket, openMany, percentile, wallNow, type FromWorker, type WorkerSetup } from './clients';
-import { collectGarbage, rssBytes, startNode, startProcess, stopAll, type Proc } from './processes';
+import { settle, rssBytes, startNode, startProcess, stopAll, type Proc } from './processes';
 import { attackRows, printAttackRows } from './attacks';
 import { SqliteTreeStore, treeFile } from '../../server/realtime/SqliteTreeStore';
 import { importCatalog } from '../../server/tools/importCatalog';
@@ -232,7 +232,7 @@ async function idleMemory(dataDir: string): Promise<MemoryRow> {
     const cold = await counted();
     const warm = await counted(cold.values);
     const warmUp = await openMany(server.urls[0], 10, async (s) => void (await subscribeApp(s, await server.sign('warm'), 'warm')));
-    await collectGarbage(proc);
+    await settle(proc);
     const before = rssBytes(pid);
     const heapBefore = heapUsed(proc);
     let n = 0;
@@ -240,9 +240,10 @@ async function idleMemory(dataDir: string): Promise<MemoryRow> {
       const uid = `m${n++}`;
       await subscribeApp(s, await server.sign(uid), uid);
     });
-    await collectGarbage(proc);
+    await settle(proc);
     const perConnection = (rssBytes(pid) - before) / IDLE_CONNECTIONS;
     const heapPerConnection = (heapUsed(proc) - heapBefore) / IDLE_CONNECTIONS;
+    if (process.env.SHOWGC) console.log(proc.output().split('\n').filter((l) => l.includes('gc-done')).join('\n'));
     [...warmUp, ...idle].forEach((s) => s.close());
     return { perConnection, heapPerConnection, coldBytes: cold.bytes, warmBytes: warm.bytes };
   } finally {
