@@ -243,7 +243,6 @@ async function idleMemory(dataDir: string): Promise<MemoryRow> {
     await settle(proc);
     const perConnection = (rssBytes(pid) - before) / IDLE_CONNECTIONS;
     const heapPerConnection = (heapUsed(proc) - heapBefore) / IDLE_CONNECTIONS;
-    if (process.env.SHOWGC) console.log(proc.output().split('\n').filter((l) => l.includes('gc-done')).join('\n'));
     [...warmUp, ...idle].forEach((s) => s.close());
     return { perConnection, heapPerConnection, coldBytes: cold.bytes, warmBytes: warm.bytes };
   } finally {

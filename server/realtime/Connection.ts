@@ -95,6 +95,16 @@ export class Connection implements Peer {
     this.socket.send(frame, { binary: false });
   }
 
+  // The socket below the WebSocket: `ws` writes each frame on its own, and a corked socket
+  // gathers them into one write.
+  cork(): void {
+    (this.socket as unknown as { _socket?: { cork(): void } })._socket?.cork();
+  }
+
+  uncork(): void {
+    (this.socket as unknown as { _socket?: { uncork(): void } })._socket?.uncork();
+  }
+
   /** Closes the connection from the server's side; frames still on their way are ignored. */
   end(code: number, reason: string): void {
     this.ending = true;

@@ -16,6 +16,20 @@ export interface Peer {
   send(frame: Buffer): void;
   /** Told once the reply to one of its requests went out. */
   settled?(): void;
+  /** Holds what `send` writes until `uncork`, so frames sent together leave in one write to the network. */
+  cork?(): void;
+  uncork?(): void;
+}
+
+/** Runs `sending` with each of `peers` corked, so each peer's frames of it leave in one write. */
+function corked(peers: Iterable<Peer>, sending: () => void): void {
+  const held = new Set(peers);
+  for (const peer of held) peer.cork?.();
+  try {
+    sending();
+  } finally {
+    for (const peer of held) peer.uncork?.();
+  }
 }
 
 type Queued =
@@ -387,7 +401,10 @@ export class RealtimeCore {
     const now = this.clock();
     const outbox: Outgoing[] = [];
     for (const { path, value } of changes) this.fanOut(path, value, seq, now, outbox);
-    for (const out of outbox) this.deliver(out, 0);
+    corked(
+      outbox.map((out) => out.peer),
+      () => outbox.forEach((out) => this.deliver(out, 0)),
+    );
   }
 
   /** Queues a whole value again for every subscription the paths concern (all of them for null). */
@@ -485,7 +502,10 @@ export class RealtimeCore {
         }
       }
     });
-    for (const out of outbox) this.deliver(out, out.ack === undefined ? 0 : sync);
+    corked(
+      outbox.map((out) => out.peer),
+      () => outbox.forEach((out) => this.deliver(out, out.ack === undefined ? 0 : sync)),
+    );
     if (changes.length) for (const hook of this.hooks) hook.onCommitted?.(changes);
   }
 
@@ -549,7 +569,9 @@ export class RealtimeCore {
     const queue = this.waiting.get(peer);
     if (!queue) return;
     let sent = 0;
-    while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
+    corked([peer], () => {
+      while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
+    });
     if (sent === queue.length) this.waiting.delete(peer);
     else queue.splice(0, sent);
   }
