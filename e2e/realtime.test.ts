@@ -10,7 +10,7 @@ import { TokenKeys } from '../server/identity/tokens';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { ACCESS_CASES } from '../src/platform/accessRulesTestTable';
 import type { Json } from '../src/platform/ports';
-import { treeHash } from '../src/platform/treeHash';
+import { treeHash } from '../src/platform/protocol';
 
 describe.each(BACKENDS)('the realtime database (%s)', (backendName) => {
   const servers = backend(backendName);

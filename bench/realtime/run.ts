@@ -19,7 +19,7 @@ import { settle, rssBytes, startNode, startProcess, stopAll, type Proc } from '.
 import { attackRows, printAttackRows } from './attacks';
 import { SqliteTreeStore, treeFile } from '../../server/realtime/SqliteTreeStore';
 import { importCatalog } from '../../server/tools/importCatalog';
-import { treeHash } from '../../src/platform/treeHash';
+import { treeHash } from '../../src/platform/protocol';
 import type { TreeNode } from '../../src/platform/tree';
 
 const CLUSTER = process.argv.includes('--cluster');

@@ -234,12 +234,9 @@ export class Connection implements Peer {
     }
     const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
     if (reason) throw new Refusal(refusalCodeFor(this.user), reason);
-    if (frame.op === 'sub') {
-      this.enqueue(frame.hash === undefined ? { kind: 'sub', peer: this, id: frame.id, path } : { kind: 'sub', peer: this, id: frame.id, path, hash: frame.hash });
-      return;
-    }
-    if (frame.op === 'get') {
-      this.enqueue({ kind: 'get', peer: this, id: frame.id, path });
+    if (frame.op !== 'set') {
+      const hash = frame.op === 'sub' ? frame.hash : undefined;
+      this.enqueue(hash === undefined ? { kind: frame.op, peer: this, id: frame.id, path } : { kind: frame.op, peer: this, id: frame.id, path, hash });
       return;
     }
     // Measured before the value is made into rows: a deep value is left to normalize to refuse.

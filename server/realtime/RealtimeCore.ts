@@ -34,9 +34,8 @@ function corked(peers: Iterable<Peer>, sending: () => void): void {
 
 type Queued =
   | { kind: 'set'; peer: Peer; id: number; path: Segments; node: TreeNode | null }
-  | { kind: 'get' | 'unsub'; peer: Peer; id: number; path: Segments }
-  /** `hash`: the peer's copy of the value, hashed; an unchanged value is not sent again. */
-  | { kind: 'sub'; peer: Peer; id: number; path: Segments; hash?: string }
+  /** `hash` (of a sub): the peer's copy of the value, hashed; an unchanged value is not sent again. */
+  | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments; hash?: string }
   /** A subscription's whole value again, after its peer missed changes. */
   | { kind: 'resend'; peer: Peer; path: Segments };
 

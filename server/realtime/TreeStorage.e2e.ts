@@ -9,7 +9,7 @@ import { startPostgres, type TestPostgres } from '../../e2e/harness/postgres';
 import { quietPool } from '../../e2e/harness/backends';
 import { migrate } from '../cluster/migrate';
 import type { TreeNode } from '../../src/platform/tree';
-import { treeHash } from '../../src/platform/treeHash';
+import { treeHash } from '../../src/platform/protocol';
 import { SqliteTreeStore } from './SqliteTreeStore';
 import { MAX_LEAF_PATH_BYTES, PostgresTreeStore } from './PostgresTreeStore';
 import type { StoreOp, TreeStorage } from './TreeStorage';

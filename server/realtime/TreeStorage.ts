@@ -2,7 +2,7 @@ import type { Segments, TreeNode } from '../../src/platform/tree';
 
 /**
  * One step of a batch: replace the node at `path` whole (null deletes), or read it. A read with
- * `hash` (treeHash.ts) gives `unchanged` instead of the value when the node hashes the same.
+ * `hash` (`treeHash` in the protocol) gives `unchanged` instead of the value when the node hashes the same.
  */
 export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments; hash?: string };
 

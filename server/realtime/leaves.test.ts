@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalize, type TreeNode } from '../../src/platform/tree';
-import { treeHash } from '../../src/platform/treeHash';
+import { treeHash } from '../../src/platform/protocol';
 import { assemble, JsonFromRows, leafRows, rowsHashTo } from './leaves';
 
 describe('JsonFromRows', () => {
@@ -22,13 +22,13 @@ describe('JsonFromRows', () => {
 });
 
 describe('rowsHashTo', () => {
-  const stored = normalize({ ryu: { 10: 'ten', 2: 'two', moves: [{ hp: true }, 0.1 + 0.2] }, ken: -0, 'ü "x"': 'line\nbreak' }, 0) as TreeNode;
+  const stored = normalize({ ryu: { 10: 'ten', 2: 'two', moves: [{ hp: true }, 0.1 + 0.2] }, ken: -0, 'ü "x"': 'line\nbreak' }, 0) as Record<string, TreeNode>;
   const rows = leafRows('user_char/u1', stored).reverse(); // any order
   it.each([
     ['the copy the client holds, its keys in another order', JSON.parse(JSON.stringify(stored)), true],
     ['a copy with one leaf changed', { ...stored, ken: 1 }, false],
     ['a copy with one leaf more', { ...stored, extra: 1 }, false],
-    ['a copy with one leaf less', { ryu: (stored as Record<string, TreeNode>).ryu }, false],
+    ['a copy with one leaf less', { ryu: stored.ryu }, false],
     ['a copy with a leaf moved to another key', { ...stored, ken: undefined, kem: 0 }, false],
     ['no copy (absent)', null, false],
   ])('tells whether the stored rows hash as %s', (_name, copy, same) => {

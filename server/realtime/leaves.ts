@@ -2,7 +2,7 @@
 // the leaf as JSON. Keys never hold "/", so a subtree is one contiguous range of paths in byte
 // order ("a/b/" up to "a/b0").
 import { putChild, type Segments, type TreeNode } from '../../src/platform/tree';
-import { TreeHash } from '../../src/platform/treeHash';
+import { TreeHash } from '../../src/platform/protocol';
 
 /** A stored row: a leaf's slash path and its value as JSON. */
 export interface LeafRow {

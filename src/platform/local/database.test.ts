@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase, type SocketLike } from './database';
 import type { DeviceStore, StoredWrite } from './deviceStore';
-import { treeHash } from '../treeHash';
+import { treeHash } from '../protocol';
 
 /** A socket the test drives by hand: it records frames and delivers the replies it is given. */
 class FakeSocket implements SocketLike {

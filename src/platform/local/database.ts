@@ -1,7 +1,7 @@
 import { readIdClaims } from '../claims';
 import { DatabaseError } from '../databaseError';
 import type { BindCallbacks, DatabaseConnection, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
-import type { Reply, ServerFrame } from '../protocol';
+import { treeHash, type Reply, type ServerFrame } from '../protocol';
 import {
   applyChange,
   getAt,
@@ -15,7 +15,6 @@ import {
   type Segments,
   type TreeNode,
 } from '../tree';
-import { treeHash } from '../treeHash';
 import type { DeviceStore, StoredWrite } from './deviceStore';
 
 /** The part of the WebSocket interface the client uses (the browser's, or `ws` in Node). */
