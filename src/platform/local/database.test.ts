@@ -323,6 +323,20 @@ describe('LocalDatabase with a device store', () => {
     db.close();
   });
 
+  it('subscribes without hashes when the device store does not answer in time', async () => {
+    const stuck = { ...memoryDevice(), loadCopies: () => new Promise<Map<string, string>>(() => {}) };
+    const db = makeKeepingDb(stuck);
+    db.bind('user_char/u1', { onValue: () => {} });
+    const socket = latest();
+    socket.open();
+    await settle();
+    expect(socket.ops()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.ops()).toEqual(['auth', 'sub user_char/u1']);
+    expect(socket.last('sub').hash).toBeUndefined();
+    db.close();
+  });
+
   it('a refused write leaves the device too; one refused for an expired token stays', async () => {
     const device = memoryDevice();
     const db = makeKeepingDb(device);

@@ -74,6 +74,9 @@ interface PendingWrite {
   reject(error: Error): void;
 }
 
+/** The longest a new connection waits for the device's copies before it subscribes without them. */
+const KEPT_COPIES_WAIT_MS = 1000;
+
 /** Refusals that say "not now" rather than "never": the request is sent again later. */
 const TRANSIENT: ReadonlySet<string> = new Set(['unavailable']);
 
@@ -343,8 +346,9 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     } catch {
       token = null;
     }
-    // The subscriptions carry the hashes of the kept copies, which the server then need not send.
-    await this.startCopies?.ready;
+    // The subscriptions carry the hashes of the kept copies, which the server then need not send;
+    // a device store that does not answer (its database blocked by another tab) holds them up no longer than this.
+    if (this.startCopies) await Promise.race([this.startCopies.ready, new Promise((resolve) => setTimeout(resolve, KEPT_COPIES_WAIT_MS))]);
     if (socket !== this.socket) return;
     // The server holds the frames behind a token until it is checked, so subscriptions and
     // queued writes go out at once instead of a round trip later.
