@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { coalesced } from './coalesced';
-import { ancestorPaths, assemble, JsonFromRows, leafRows, rowsHashTo } from './leaves';
+import { ancestorPaths, assemble, JsonFromRows, leafRows, rowsHashTo, type LeafRow } from './leaves';
 import type { BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
 import { USER_RECORDS } from '../../src/platform/paths';
 import { checkAnswer, checkQuota, rowBytes, userOf } from './usage';
@@ -29,6 +29,8 @@ const ROW_BYTES = 'octet_length(path) + octet_length(value)';
 const BYTES_PER_ROW = 4096;
 /** A read of more rows is given in parts of this many, a turn of the event loop apart. */
 const PART_ROWS = 2000;
+/** Rows inserted by one statement at most. */
+const INSERT_ROWS = 32;
 /** A read whose node hashes as the client's copy does. */
 const UNCHANGED = Symbol('unchanged');
 /** Connections that read in parts at once; a large read beyond them is read whole. */
@@ -48,7 +50,8 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly deletePointStatements: Database.Statement<string[], [string, number]>[] = [];
   private readonly deleteRange: Database.Statement<[string, string]>;
   private readonly deleteAll: Database.Statement<[]>;
-  private readonly insertLeaf: Database.Statement<[string, string]>;
+  /** By the number of rows they insert (see `insertRows`). */
+  private readonly insertStatements: Database.Statement<string[]>[] = [];
   private readonly insertOutsideWrite: Database.Statement<[string]>;
   private readonly selectOutsideWrites: Database.Statement<[], { path: string }>;
   private readonly deleteOutsideWrites: Database.Statement<[]>;
@@ -102,7 +105,6 @@ export class SqliteTreeStore implements TreeStorage {
     this.selectAll = this.db.prepare('SELECT path, value FROM leaves');
     this.deleteRange = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
-    this.insertLeaf = this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
     this.insertOutsideWrite = this.db.prepare('INSERT INTO outside_writes (path) VALUES (?)');
     this.selectOutsideWrites = this.db.prepare('SELECT path FROM outside_writes ORDER BY seq');
     this.deleteOutsideWrites = this.db.prepare('DELETE FROM outside_writes');
@@ -226,10 +228,21 @@ export class SqliteTreeStore implements TreeStorage {
       }
     }
     if (uid !== null) this.countUsage(uid, rowBytes(rows) - removed);
-    for (const row of rows) this.insertLeaf.run(row.path, row.value);
+    this.insertRows(rows);
     this.rowsTouched += deleted + rows.length;
     // Above the users' own maps (the import tool's writes): counted again whole.
     if (uid === null && (segments.length === 0 || userOf([segments[0], 'x']) !== null) && deleted + rows.length > 0) this.recountUsage();
+  }
+
+  /** Inserts the rows a few dozen to a statement: each statement is a call into SQLite. */
+  private insertRows(rows: readonly LeafRow[]): void {
+    for (let from = 0; from < rows.length; from += INSERT_ROWS) {
+      const n = Math.min(INSERT_ROWS, rows.length - from);
+      const values: string[] = [];
+      for (let i = from; i < from + n; i++) values.push(rows[i].path, rows[i].value);
+      this.insertStatements[n] ??= this.db.prepare<string[]>(`INSERT INTO leaves (path, value) VALUES ${Array.from({ length: n }, () => '(?, ?)').join(', ')}`);
+      this.insertStatements[n].run(...values);
+    }
   }
 
   /** A statement deleting the leaves at `n` paths, giving back each one's path and bytes. */
