@@ -10,6 +10,7 @@ import { TokenKeys } from '../server/identity/tokens';
 import { LocalDatabase, type SocketLike } from '../src/platform/local/database';
 import { ACCESS_CASES } from '../src/platform/accessRulesTestTable';
 import type { Json } from '../src/platform/ports';
+import { treeHash } from '../src/platform/protocol';
 
 describe.each(BACKENDS)('the realtime database (%s)', (backendName) => {
   const servers = backend(backendName);
@@ -109,6 +110,62 @@ describe.each(BACKENDS)('the realtime database (%s)', (backendName) => {
       await sub.request({ op: 'get', path: 'version' });
       expect(sub.changes()).toHaveLength(count);
       [writer, sub, deep].forEach((c) => c.close());
+    });
+  });
+
+  describe('subscriptions with the hash of a kept copy', () => {
+    it('answer an unchanged path without its value, a changed one with it, and a client without hashes as before', async () => {
+      const writer = await RawClient.open(server, await token('u9'));
+      const value = { ryu: { moveset: { levels: { 1: { score: 1 }, 10: { score: 2 } } } }, ken: { note: 'x' } };
+      await writer.request({ op: 'set', path: 'user_char/u9', value });
+      const warm = await RawClient.open(server, await token('u9'));
+      const unchanged = await warm.request({ op: 'sub', path: 'user_char/u9', hash: treeHash(value) });
+      expect(unchanged).toEqual({ id: unchanged.id, ok: true, unchanged: true });
+      // Subscribed all the same: the next change comes.
+      await writer.request({ op: 'set', path: 'user_char/u9/ken/note', value: 'y' });
+      expect(await warm.waitFor((f) => f.ev === 'change')).toEqual({ ev: 'change', path: 'user_char/u9/ken/note', value: 'y' });
+
+      const stale = await RawClient.open(server, await token('u9'));
+      const changed = { ...value, ken: { note: 'y' } };
+      expect(await stale.request({ op: 'sub', path: 'user_char/u9', hash: treeHash(value) })).toMatchObject({ ok: true, value: changed });
+      expect(await stale.request({ op: 'sub', path: 'user_char/u9' })).toMatchObject({ ok: true, value: changed });
+      expect(await stale.request({ op: 'sub', path: 'user_char/u9/none', hash: treeHash(null) })).toMatchObject({ ok: true, unchanged: true });
+      expect(await stale.request({ op: 'sub', path: 'user_char/u9', hash: 'not a hash' })).toMatchObject({ ok: false, code: 'bad-request' });
+      // The access rules come first: a hash tells nothing of another user's data.
+      expect(await stale.request({ op: 'sub', path: 'user_char/u8', hash: treeHash(null) })).toMatchObject({ ok: false, code: 'denied' });
+      [writer, warm, stale].forEach((c) => c.close());
+    });
+
+    it('let a client that kept its copy reconnect without receiving the value again', async () => {
+      const db = client(async () => token('u10'));
+      const seen = watch(db, 'user_char/u10');
+      await db.set('user_char/u10/a', { b: 1 });
+      await seen.until((v) => JSON.stringify(v) === '{"a":{"b":1}}');
+      const bytes = { n: 0 };
+      // Counts what the server sends on the next connection, which the restart below opens.
+      const Counting = class extends (WebSocket as any) {
+        constructor(url: string) {
+          super(url);
+          this.on('message', (data: Buffer) => (bytes.n += data.length));
+        }
+      };
+      const warm = new LocalDatabase({ url: `${server.url.replace('http', 'ws')}/db`, getToken: async () => token('u10'), WebSocket: Counting as never });
+      const values: Json[] = [];
+      warm.bind('user_char/u10', { onValue: (v) => values.push(v) });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(values).toEqual([{ a: { b: 1 } }]);
+      const cold = bytes.n;
+      // The network drops and comes back: the live copy's hash goes with the subscription.
+      warm.networkChanged(false);
+      bytes.n = 0;
+      warm.networkChanged(true);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(warm.state).toBe('open');
+      expect(values).toEqual([{ a: { b: 1 } }]);
+      expect(bytes.n).toBeLessThan(cold);
+      expect(bytes.n).toBeLessThan(100);
+      [db, warm].forEach((d) => d.close());
+      seen.stop();
     });
   });
 

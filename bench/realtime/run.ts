@@ -1,8 +1,9 @@
 // Realtime database benchmark: fan-out latency against a bare `ws` broadcast, acknowledged
-// writes per second, and server memory per idle connection. Loopback only, bounded in count
-// and time. Run with `npm run bench:realtime`; `-- --cluster` adds three nodes over PostgreSQL
-// and NATS beside the single process, with the subscribers and writers spread over the nodes,
-// then the cluster's fault rows (bench/realtime/cluster.ts).
+// writes per second, server memory per idle connection with the app's seven subscriptions, and
+// the first values of a warm start. The single process runs bundled, as `npm start` runs it.
+// Loopback only, bounded in count and time. Run with `npm run bench:realtime`; `-- --cluster`
+// adds three nodes over PostgreSQL and NATS beside the single process, with the subscribers and
+// writers spread over the nodes, then the cluster's fault rows (bench/realtime/cluster.ts).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,11 +15,17 @@ import { loadOrCreateSigningKey } from '../../server/identity/postgresSigningKey
 import { startPostgres } from '../../e2e/harness/postgres';
 import { startNats } from '../../e2e/harness/nats';
 import { BenchSocket, openMany, percentile, wallNow, type FromWorker, type WorkerSetup } from './clients';
-import { rssBytes, startNode, startProcess, stopAll, type Proc } from './processes';
+import { settle, rssBytes, startNode, startProcess, stopAll, type Proc } from './processes';
 import { attackRows, printAttackRows } from './attacks';
 import { clusterFaultRows } from './cluster';
+import { SqliteTreeStore, treeFile } from '../../server/realtime/SqliteTreeStore';
+import { importCatalog } from '../../server/tools/importCatalog';
+import { treeHash } from '../../src/platform/protocol';
+import type { TreeNode } from '../../src/platform/tree';
 
 const CLUSTER = process.argv.includes('--cluster');
+/** `-- --steady`: only the rows of the steady paths (writes per second, idle memory, warm first values), for a quick look. */
+const STEADY = process.argv.includes('--steady');
 const NODES = 3;
 const SUBSCRIBER_COUNTS = CLUSTER ? [1, 100, 1000, 3000, 5000] : [1, 100, 1000, 5000];
 /** The cluster's p99 at 3000 subscribers may be this many times the single process's at 1000. */
@@ -33,7 +40,14 @@ const TARGET_RATIO = 1.5;
 const WRITERS = 50;
 const WINDOW_PER_WRITER = 8;
 const THROUGHPUT_SECONDS = 3;
-const IDLE_CONNECTIONS = 2000;
+const IDLE_CONNECTIONS = 10_000;
+/** The targets the rows are judged against. */
+const TARGET_WRITES_PER_SECOND = 20_000;
+const TARGET_KIB_PER_CONNECTION = 10;
+/** A warm start's first values: a few hundred bytes. */
+const TARGET_WARM_BYTES = 1000;
+/** The bundled server, beside the packages it loads at run time. */
+const BUNDLE = path.resolve('node_modules/.cache/brawlwise/bench-server.mjs');
 const ROUND_TIMEOUT_MS = 10_000;
 
 /** A server under test (one process, or the nodes of a cluster) and the user `bench`'s token. */
@@ -130,9 +144,9 @@ async function backendOf(procs: Proc[], keys: TokenKeys): Promise<Backend> {
   return { procs, urls: procs.map((p) => p.url), token, sign: (sub) => keys.sign({ sub, email: '', admin: false }, undefined, 24 * 3600) };
 }
 
-/** The single process on a fresh data folder. */
+/** The single process, bundled, on a data folder. */
 async function startSingle(dataDir: string): Promise<Backend> {
-  const proc = await startNode(dataDir);
+  const proc = await startNode(dataDir, {}, BUNDLE);
   return backendOf([proc], await TokenKeys.loadOrCreate(dataDir));
 }
 
@@ -157,29 +171,90 @@ async function startCluster(dataDir: string) {
   };
 }
 
-/** Server memory per signed-in, subscribed, idle connection, on a server that did nothing else. */
-async function idleMemory(dataDir: string): Promise<number> {
+/** The paths the app subscribes at its start (src/shell/session.ts), for the user `uid`. */
+const appPaths = (uid: string) => ['foundation', 'version', `user_char/${uid}`, `user_combo/${uid}`, 'higherdata/games', 'higherdata/moves', 'higherdata/chars'];
+
+/** A data folder with the demo catalog and a small record of each of `users` users, written before the server starts. */
+function seedUsers(dataDir: string, users: number): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  importCatalog(dataDir, path.resolve('catalog/demo.json'));
+  const store = new SqliteTreeStore(treeFile(dataDir));
+  store.transaction(() => {
+    for (let i = 0; i < users; i++) {
+      store.write(['user_char', `m${i}`], { ryu: { moveset: { nextlevel: 2, levels: { 1: { score: 80, date: '2026-01-01' } } } } });
+      store.write(['user_combo', `m${i}`], { ryu: { c1: { name: 'BnB', combo: '2MK 5HP' } } });
+    }
+  });
+  store.closeNow();
+}
+
+/** Signs in as `uid` and subscribes to the app's paths, with the hashes of `held` where given; gives the first values. */
+async function subscribeApp(s: BenchSocket, token: string, uid: string, held?: Map<string, TreeNode | null>): Promise<Map<string, TreeNode | null>> {
+  const auth = await s.request({ op: 'auth', token });
+  if (!auth.ok) throw new Error(auth.error);
+  const paths = appPaths(uid);
+  const replies = await Promise.all(paths.map((p) => s.request(held?.has(p) ? { op: 'sub', path: p, hash: treeHash(held.get(p)!) } : { op: 'sub', path: p })));
+  const values = new Map<string, TreeNode | null>();
+  replies.forEach((reply, i) => {
+    if (!reply.ok) throw new Error(`${paths[i]}: ${reply.error}`);
+    values.set(paths[i], reply.unchanged ? held!.get(paths[i])! : (reply.value ?? null));
+  });
+  return values;
+}
+
+interface MemoryRow {
+  perConnection: number;
+  heapPerConnection: number;
+  /** Bytes of the first values a fresh client receives, and one that holds current copies. */
+  coldBytes: number;
+  warmBytes: number;
+}
+
+/**
+ * Server memory per signed-in idle connection, each of its own user with the app's seven
+ * subscriptions, on a server that did nothing else, measured once it collected its garbage;
+ * and the bytes of the first values of a cold and a warm start.
+ */
+async function idleMemory(dataDir: string): Promise<MemoryRow> {
+  seedUsers(dataDir, IDLE_CONNECTIONS);
   const server = await startSingle(dataDir);
-  const auth = async (s: BenchSocket) => {
-    const reply = await s.request({ op: 'auth', token: server.token });
-    if (!reply.ok) throw new Error(reply.error);
-  };
+  const proc = server.procs[0];
   try {
-    const pid = server.procs[0].child.pid!;
-    const warm = await openMany(server.urls[0], 10, auth);
-    await sleep(1000);
+    const pid = proc.child.pid!;
+    // The first values' bytes, as the socket receives them.
+    const counted = async (held?: Map<string, TreeNode | null>) => {
+      const s = await BenchSocket.open(server.urls[0]);
+      let bytes = 0;
+      s.ws.on('message', (data: Buffer) => (bytes += data.length));
+      const values = await subscribeApp(s, await server.sign('m0'), 'm0', held);
+      s.close();
+      return { bytes: bytes - JSON.stringify({ id: 1, ok: true }).length, values };
+    };
+    const cold = await counted();
+    const warm = await counted(cold.values);
+    const warmUp = await openMany(server.urls[0], 10, async (s) => void (await subscribeApp(s, await server.sign('warm'), 'warm')));
+    await settle(proc);
     const before = rssBytes(pid);
+    const heapBefore = heapUsed(proc);
+    let n = 0;
     const idle = await openMany(server.urls[0], IDLE_CONNECTIONS, async (s) => {
-      await auth(s);
-      await s.request({ op: 'sub', path: 'user_char/bench/idle' });
+      const uid = `m${n++}`;
+      await subscribeApp(s, await server.sign(uid), uid);
     });
-    await sleep(1000);
+    await settle(proc);
     const perConnection = (rssBytes(pid) - before) / IDLE_CONNECTIONS;
-    [...warm, ...idle].forEach((s) => s.close());
-    return perConnection;
+    const heapPerConnection = (heapUsed(proc) - heapBefore) / IDLE_CONNECTIONS;
+    [...warmUp, ...idle].forEach((s) => s.close());
+    return { perConnection, heapPerConnection, coldBytes: cold.bytes, warmBytes: warm.bytes };
   } finally {
     stopAll(server.procs);
   }
+}
+
+/** The heap the server's last collection left, from its log line. */
+function heapUsed(proc: Proc): number {
+  const all = [...proc.output().matchAll(/gc-done (\d+)/g)];
+  return Number(all.at(-1)?.[1] ?? NaN);
 }
 
 /** Acknowledged writes per second from distinct users, spread over the backend's nodes. */
@@ -210,12 +285,25 @@ async function writesPerSecond(backend: Backend): Promise<number> {
   return perSecond;
 }
 
+const loadAverage = () => `load average ${os.loadavg().map((n) => n.toFixed(2)).join(' ')}`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
 async function main(): Promise<void> {
+  console.log(`Bundling the server (scripts/buildServer.mjs)… ${loadAverage()}`);
+  execFileSync(process.execPath, ['scripts/buildServer.mjs', BUNDLE], { stdio: 'ignore' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
   const memoryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
   const clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-bench-'));
-  const perConnection = await idleMemory(memoryDir);
+  const memory = await idleMemory(memoryDir);
+  const memoryLoad = loadAverage();
   const single = await startSingle(dataDir);
+  if (STEADY) {
+    const writes = await writesPerSecond(single);
+    stopAll(single.procs);
+    printSteady(writes, loadAverage(), memory, memoryLoad);
+    for (const dir of [dataDir, memoryDir, clusterDir]) fs.rmSync(dir, { recursive: true, force: true });
+    return;
+  }
   const cluster = CLUSTER ? await startCluster(clusterDir) : null;
   const bare = await startProcess(['bench/realtime/bareServer.ts'], {}, /bare listening (\d+)/, (m) => `ws://127.0.0.1:${m[1]}`);
   const fanPath = 'user_char/bench/fan';
@@ -258,6 +346,7 @@ async function main(): Promise<void> {
 
     const attacks = await attackRows();
     const singleWrites = await writesPerSecond(single);
+    const writesLoad = loadAverage();
     const clusterWrites = cluster ? await writesPerSecond(cluster.backend) : null;
 
     const threads = `subscribers on ${CLIENT_THREADS} threads`;
@@ -268,9 +357,9 @@ async function main(): Promise<void> {
       const catchUps = cluster.backend.procs.map((p) => p.output().split('"realtime.caught-up"').length - 1);
       console.log(`\n${cluster.versions}; catch-ups after a missing batch, per node: ${catchUps.join(', ')}`);
     }
-    console.log(`\nAcknowledged writes per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s): single process ${singleWrites.toFixed(0)}${clusterWrites === null ? '' : `, ${NODES} nodes ${clusterWrites.toFixed(0)} (writers spread over them)`}`);
-    console.log(`Server memory per idle connection: ${(perConnection / 1024).toFixed(1)} KiB (${IDLE_CONNECTIONS} signed-in, subscribed connections)`);
-    console.log(`\nTargets: p99 ratio at 1000 subscribers <= ${TARGET_RATIO}; >= 5000 acknowledged writes per second; < 50 KiB per idle connection.`);
+    const ratio1000 = Number(rows.find((r) => r[0] === '1000')?.at(-1));
+    console.log(`p99 ratio at 1000 subscribers ${ratio1000.toFixed(2)} (target <= ${TARGET_RATIO}): ${verdict(ratio1000 <= TARGET_RATIO)}`);
+    printSteady(singleWrites, writesLoad, memory, memoryLoad, clusterWrites === null ? '' : `; ${NODES} nodes ${clusterWrites.toFixed(0)} (writers spread over them)`);
     printAttackRows(attacks);
     if (cluster) {
       const ratio = p99.get('cluster 3000')! / p99.get('single 1000')!;
@@ -284,6 +373,17 @@ async function main(): Promise<void> {
   }
   // On a cluster of their own, once the one above is gone.
   if (CLUSTER) await clusterFaultRows();
+}
+
+/** The rows of the steady paths, each with its verdict and the load average it was measured at. */
+function printSteady(writes: number, writesLoad: string, memory: MemoryRow, memoryLoad: string, clusterWrites = ''): void {
+  console.log(`\nAcknowledged writes per second (${WRITERS} writers, ${WINDOW_PER_WRITER} in flight each, ${THROUGHPUT_SECONDS} s): single process ${writes.toFixed(0)} (target >= ${TARGET_WRITES_PER_SECOND}): ${verdict(writes >= TARGET_WRITES_PER_SECOND)}; ${writesLoad}${clusterWrites}`);
+  const kib = memory.perConnection / 1024;
+  console.log(
+    `Server memory per idle connection: ${kib.toFixed(1)} KiB of RSS, ${(memory.heapPerConnection / 1024).toFixed(1)} KiB of it heap (${IDLE_CONNECTIONS} connections of distinct users, the app's seven subscriptions each, after a full collection; target <= ${TARGET_KIB_PER_CONNECTION} KiB): ${verdict(kib <= TARGET_KIB_PER_CONNECTION)}; ${memoryLoad}`,
+  );
+  console.log(`First values of the app's seven subscriptions: ${memory.coldBytes} bytes to a fresh client, ${memory.warmBytes} bytes to one holding current copies (target < ${TARGET_WARM_BYTES}): ${verdict(memory.warmBytes < TARGET_WARM_BYTES)}`);
+  console.log(`\n${loadAverage()} (${os.availableParallelism()} cores)`);
 }
 
 const f = (ms: number) => ms.toFixed(2);

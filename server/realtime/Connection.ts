@@ -61,7 +61,8 @@ export class Connection implements Peer {
   private authTimer: ReturnType<typeof setTimeout> | null = null;
   /** Answered pings since the last heartbeat. */
   alive = true;
-  private readonly refusals: RefusalTally;
+  /** Made with the first refusal: most connections never have one. */
+  private refusals: RefusalTally | null = null;
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private ending = false;
   /** The server is stopping: the socket is read no more, what was read is still answered. */
@@ -73,7 +74,6 @@ export class Connection implements Peer {
     private readonly ctx: ServerContext,
     private readonly limits: ConnectionLimits,
   ) {
-    this.refusals = new RefusalTally(limits.refusals);
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
       this.receive({ text: isBinary ? null : bytes.toString(), bytes: bytes.length });
@@ -101,6 +101,16 @@ export class Connection implements Peer {
       return;
     }
     this.socket.send(frame, { binary: false });
+  }
+
+  // The socket below the WebSocket: `ws` writes each frame on its own, and a corked socket
+  // gathers them into one write.
+  cork(): void {
+    (this.socket as unknown as { _socket?: { cork(): void } })._socket?.cork();
+  }
+
+  uncork(): void {
+    (this.socket as unknown as { _socket?: { uncork(): void } })._socket?.uncork();
   }
 
   /** Closes the connection from the server's side; frames still on their way are ignored. */
@@ -251,7 +261,8 @@ export class Connection implements Peer {
     const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
     if (reason) throw new Refusal(refusalCodeFor(this.user), reason);
     if (frame.op !== 'set') {
-      this.enqueue({ kind: frame.op, peer: this, id: frame.id, path });
+      const hash = frame.op === 'sub' ? frame.hash : undefined;
+      this.enqueue(hash === undefined ? { kind: frame.op, peer: this, id: frame.id, path } : { kind: frame.op, peer: this, id: frame.id, path, hash });
       return;
     }
     // Measured before the value is made into rows: a deep value is left to normalize to refuse.
@@ -320,7 +331,7 @@ export class Connection implements Peer {
     this.send(encode({ id, ok: false, code: refusal.code, error: refusal.message }));
     this.core.observe({ kind: 'refused', code: refusal.code });
     const uid = this.user?.sub ?? null;
-    switch (this.refusals.record(refusal.code)) {
+    switch ((this.refusals ??= new RefusalTally(this.limits.refusals)).record(refusal.code)) {
       case 'log':
         this.ctx.log.warn('realtime.refused', { conn: this.id, uid, code: refusal.code, error: refusal.message });
         return;
@@ -338,7 +349,7 @@ export class Connection implements Peer {
   private logUnlogged(): void {
     if (this.summaryTimer) clearTimeout(this.summaryTimer);
     this.summaryTimer = null;
-    const counts = this.refusals.takeUnlogged();
+    const counts = this.refusals?.takeUnlogged();
     if (counts) this.ctx.log.warn('realtime.refusals-not-logged', { conn: this.id, uid: this.user?.sub ?? null, counts });
   }
 }

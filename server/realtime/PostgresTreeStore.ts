@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { withConnection } from '../cluster/database';
 import { isDatabaseUnavailable } from '../cluster/unavailable';
-import { ancestorPaths, assemble, leafRows, type LeafRow } from './leaves';
+import { ancestorPaths, assemble, leafRows, rowsHashTo, type LeafRow } from './leaves';
 import { KEPT_BATCHES } from './postgresSchema';
 import { Refusal } from './protocol';
 import { coalesced } from './coalesced';
@@ -269,7 +269,9 @@ export class PostgresTreeStore implements TreeStorage {
     return ops.map((op, i) => {
       if (failed.has(i)) return { ok: false, error: failed.get(i) };
       if (op.kind === 'write') return { ok: true };
-      return { ok: true, value: assemble(op.path.join('/'), byOp.get(i) ?? []) };
+      const rows = byOp.get(i) ?? [];
+      if (op.hash !== undefined && rowsHashTo(op.path.join('/'), rows, op.hash)) return { ok: true, unchanged: true };
+      return { ok: true, value: assemble(op.path.join('/'), rows) };
     });
   }
 }

@@ -16,11 +16,26 @@ export interface Peer {
   send(frame: Buffer): void;
   /** Told once the reply to one of its requests went out. */
   settled?(): void;
+  /** Holds what `send` writes until `uncork`, so frames sent together leave in one write to the network. */
+  cork?(): void;
+  uncork?(): void;
+}
+
+/** Runs `sending` with each of `peers` corked, so each peer's frames of it leave in one write. */
+function corked(peers: Iterable<Peer>, sending: () => void): void {
+  const held = new Set(peers);
+  for (const peer of held) peer.cork?.();
+  try {
+    sending();
+  } finally {
+    for (const peer of held) peer.uncork?.();
+  }
 }
 
 type Queued =
   | { kind: 'set'; peer: Peer; id: number; path: Segments; node: TreeNode | null }
-  | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments }
+  /** `hash` (of a sub): the peer's copy of the value, hashed; an unchanged value is not sent again. */
+  | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments; hash?: string }
   /** A subscription's whole value again, after its peer missed changes. */
   | { kind: 'resend'; peer: Peer; path: Segments };
 
@@ -232,7 +247,8 @@ export class RealtimeCore {
     // Where each request's step is among the ops; unsubscribing (and a refused subscription) needs none.
     const steps = batch.map((request, i) => {
       if (request.kind === 'unsub' || refused.has(i)) return -1;
-      ops.push(request.kind === 'set' ? { kind: 'write', path: request.path, node: request.node } : { kind: 'read', path: request.path });
+      if (request.kind === 'set') ops.push({ kind: 'write', path: request.path, node: request.node });
+      else ops.push(request.kind === 'sub' && request.hash !== undefined ? { kind: 'read', path: request.path, hash: request.hash } : { kind: 'read', path: request.path });
       return ops.length - 1;
     });
     if (ops.length === 0) {
@@ -412,7 +428,10 @@ export class RealtimeCore {
     const now = this.clock();
     const outbox: Outgoing[] = [];
     for (const { path, value } of changes) this.fanOut(path, value, seq, now, outbox);
-    for (const out of outbox) this.deliver(out, 0);
+    corked(
+      outbox.map((out) => out.peer),
+      () => outbox.forEach((out) => this.deliver(out, 0)),
+    );
   }
 
   /**
@@ -497,7 +516,7 @@ export class RealtimeCore {
         case 'sub': {
           if (!peer.open) return;
           // Encoded before it counts as subscribed, so a value that cannot be sent leaves no subscription.
-          const reply = frameOf(`{"id":${request.id},"ok":true,"value":`, () => {
+          const reply = step?.ok && step.unchanged ? { frame: encode({ id: request.id, ok: true, unchanged: true }) } : frameOf(`{"id":${request.id},"ok":true,"value":`, () => {
             this.unsubscribe(peer, path);
             return unavailable(request.id);
           });
@@ -527,7 +546,10 @@ export class RealtimeCore {
         }
       }
     });
-    for (const out of outbox) this.deliver(out, out.ack === undefined ? 0 : sync);
+    corked(
+      outbox.map((out) => out.peer),
+      () => outbox.forEach((out) => this.deliver(out, out.ack === undefined ? 0 : sync)),
+    );
     if (changes.length) for (const hook of this.hooks) hook.onCommitted?.(changes);
   }
 
@@ -593,7 +615,9 @@ export class RealtimeCore {
     const queue = this.waiting.get(peer);
     if (!queue) return;
     let sent = 0;
-    while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
+    corked([peer], () => {
+      while (sent < queue.length && queue[sent].needs <= this.syncsDone) send(queue[sent++]);
+    });
     if (sent === queue.length) this.waiting.delete(peer);
     else queue.splice(0, sent);
   }
@@ -643,9 +667,8 @@ export class RealtimeCore {
     }
     // Listeners below the change get only their own part of it.
     const framesByPath = new Map<string, Buffer>();
-    for (const { peer, path: subPath, fresh } of below) {
+    for (const { peer, path: subPath, key, fresh } of below) {
       if (fresh >= seq || whole.has(peer) || !reaches(peer)) continue;
-      const key = pathString(subPath);
       let frame = framesByPath.get(key);
       if (!frame) {
         frame = encode({ ev: 'change', path: key, value: getAt(node, subPath.slice(path.length)) });
@@ -658,12 +681,11 @@ export class RealtimeCore {
   private subscribe(peer: Peer, path: Segments, fresh: number): void {
     let paths = this.byPeer.get(peer);
     if (!paths) this.byPeer.set(peer, (paths = new Map()));
-    const key = pathString(path);
-    const old = paths.get(key);
+    const old = paths.get(pathString(path));
     if (old) this.subscriptions.remove(old);
-    const sub = { peer, path, fresh };
-    paths.set(key, sub);
-    this.subscriptions.add(sub);
+    const sub = this.subscriptions.add(peer, path, fresh);
+    // Keyed by the tree's own text of the path, which every listener there shares.
+    paths.set(sub.key, sub);
   }
 
   private unsubscribe(peer: Peer, path: Segments): void {

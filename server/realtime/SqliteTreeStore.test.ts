@@ -46,6 +46,24 @@ describe('SqliteTreeStore', () => {
     expect(read('a')).toBe(5);
   });
 
+  it('counts a user\'s bytes as the rows they keep, whatever the writes above, below or beside', () => {
+    const kept = () => {
+      const rows = store.transaction(() => (store as any).db.prepare("SELECT coalesce(sum(octet_length(path) + octet_length(value)), 0) FROM leaves WHERE path >= 'user_char/u1/' AND path < 'user_char/u10'").pluck().get());
+      return [store.usage('u1'), rows];
+    };
+    write('user_char/u1/ryu', 'a leaf');
+    // Deleting below a leaf deletes nothing, so it frees nothing.
+    for (let i = 0; i < 3; i++) write('user_char/u1/ryu/x', null);
+    expect(kept()).toEqual([kept()[1], Buffer.byteLength('user_char/u1/ryu"a leaf"')]);
+    write('user_char/u1/ryu/moves/hp', 1); // the leaf on the way becomes a map
+    write('user_char/u1/ken', { a: 1, b: { c: 'x' } });
+    write('user_char/u1/ken/b', 2);
+    const [usage, rows] = kept();
+    expect(usage).toBe(rows);
+    write('user_char/u1', null);
+    expect(kept()).toEqual([0, 0]);
+  });
+
   it('stores nothing of a transaction that throws', () => {
     write('keep', 1);
     expect(() =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { coalesced } from './coalesced';
-import { ancestorPaths, assemble, JsonFromRows, leafRows } from './leaves';
+import { ancestorPaths, assemble, JsonFromRows, leafRows, rowsHashTo, type LeafRow } from './leaves';
 import type { BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
 import { USER_RECORDS } from '../../src/platform/paths';
 import { checkAnswer, checkQuota, rowBytes, userOf } from './usage';
@@ -29,6 +29,10 @@ const ROW_BYTES = 'octet_length(path) + octet_length(value)';
 const BYTES_PER_ROW = 4096;
 /** A read of more rows is given in parts of this many, a turn of the event loop apart. */
 const PART_ROWS = 2000;
+/** Rows inserted by one statement at most. */
+const INSERT_ROWS = 32;
+/** A read whose node hashes as the client's copy does. */
+const UNCHANGED = Symbol('unchanged');
 /** Connections that read in parts at once; a large read beyond them is read whole. */
 const MAX_READERS = 4;
 
@@ -42,10 +46,12 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly selectLeaf: Database.Statement<[string], { value: string }>;
   private readonly selectRange: Database.Statement<[string, string], { path: string; value: string }>;
   private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
-  private readonly deleteLeaf: Database.Statement<[string]>;
+  /** By the number of paths they delete (see `deletePoints`). */
+  private readonly deletePointStatements: Database.Statement<string[], [string, number]>[] = [];
   private readonly deleteRange: Database.Statement<[string, string]>;
   private readonly deleteAll: Database.Statement<[]>;
-  private readonly insertLeaf: Database.Statement<[string, string]>;
+  /** By the number of rows they insert (see `insertRows`). */
+  private readonly insertStatements: Database.Statement<string[]>[] = [];
   private readonly insertOutsideWrite: Database.Statement<[string]>;
   private readonly selectOutsideWrites: Database.Statement<[], { path: string }>;
   private readonly deleteOutsideWrites: Database.Statement<[]>;
@@ -61,7 +67,6 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly limits: StoreLimits | null;
   private readonly sizeRange: Database.Statement<[string, string, number], { n: number; bytes: number }>;
   private readonly sizeAll: Database.Statement<[number], { n: number; bytes: number }>;
-  private readonly leafBytes: Database.Statement<[string], number>;
   private readonly rangeBytes: Database.Statement<[string, string], number>;
   private readonly selectUsage: Database.Statement<[string], number>;
   private readonly addUsage: Database.Statement<[string, number]>;
@@ -92,17 +97,14 @@ export class SqliteTreeStore implements TreeStorage {
     // The reads' counts stop one row past the limit, so a huge subtree costs no more than that.
     this.sizeRange = this.db.prepare(`SELECT count(*) AS n, coalesce(sum(b), 0) AS bytes FROM (SELECT ${ROW_BYTES} AS b FROM leaves WHERE path >= ? AND path < ? LIMIT ?)`);
     this.sizeAll = this.db.prepare(`SELECT count(*) AS n, coalesce(sum(b), 0) AS bytes FROM (SELECT ${ROW_BYTES} AS b FROM leaves LIMIT ?)`);
-    this.leafBytes = this.db.prepare<[string], number>(`SELECT ${ROW_BYTES} FROM leaves WHERE path = ?`).pluck();
     this.rangeBytes = this.db.prepare<[string, string], number>(`SELECT coalesce(sum(${ROW_BYTES}), 0) FROM leaves WHERE path >= ? AND path < ?`).pluck();
     this.selectUsage = this.db.prepare<[string], number>('SELECT bytes FROM user_usage WHERE uid = ?').pluck();
     this.addUsage = this.db.prepare('INSERT INTO user_usage (uid, bytes) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes');
     this.selectLeaf = this.db.prepare('SELECT value FROM leaves WHERE path = ?');
     this.selectRange = this.db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ?');
     this.selectAll = this.db.prepare('SELECT path, value FROM leaves');
-    this.deleteLeaf = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteRange = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
-    this.insertLeaf = this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
     this.insertOutsideWrite = this.db.prepare('INSERT INTO outside_writes (path) VALUES (?)');
     this.selectOutsideWrites = this.db.prepare('SELECT path FROM outside_writes ORDER BY seq');
     this.deleteOutsideWrites = this.db.prepare('DELETE FROM outside_writes');
@@ -130,12 +132,15 @@ export class SqliteTreeStore implements TreeStorage {
     return this.readStep(segments, false) as TreeNode | null;
   }
 
-  /** As `read`; inside `run`, a large node comes later, as JSON text read in parts. */
-  private readStep(segments: Segments, inParts: boolean): TreeNode | null | Promise<string> {
+  /**
+   * As `read`; inside `run`, a large node comes later, as JSON text read in parts. With `hash`,
+   * a node that hashes the same gives UNCHANGED (one that is read in parts is sent whole).
+   */
+  private readStep(segments: Segments, inParts: boolean, hash?: string): TreeNode | null | Promise<string> | typeof UNCHANGED {
     const key = segments.join('/');
     const leaf = this.selectLeaf.get(key);
     this.rowsTouched++;
-    if (leaf) return JSON.parse(leaf.value) as TreeNode;
+    if (leaf) return hash !== undefined && rowsHashTo(key, [{ path: key, value: leaf.value }], hash) ? UNCHANGED : (JSON.parse(leaf.value) as TreeNode);
     if (this.limits) {
       const over = this.limits.answerLeaves + 1;
       const { n, bytes } = segments.length === 0 ? this.sizeAll.get(over)! : this.sizeRange.get(key + '/', key + '0', over)!;
@@ -143,7 +148,9 @@ export class SqliteTreeStore implements TreeStorage {
       checkAnswer(n, bytes, this.limits);
       if (inParts && n > PART_ROWS && segments.length > 0 && this.readers + this.parted.length < MAX_READERS) return this.readLater(key);
     }
-    return assemble(key, this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0')));
+    const rows = () => this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0'));
+    if (hash !== undefined && rowsHashTo(key, rows(), hash)) return UNCHANGED;
+    return assemble(key, rows());
   }
 
   /** A read the batch gives in parts after it commits (see `run`). */
@@ -197,36 +204,61 @@ export class SqliteTreeStore implements TreeStorage {
     }
   }
 
-  /** Replaces the node at `segments` whole (null deletes). Call inside `transaction`. */
+  /**
+   * Replaces the node at `segments` whole (null deletes). Call inside `transaction`: a write that
+   * would pass its user's quota throws once its old rows are gone, and the transaction undoes it.
+   */
   write(segments: Segments, node: TreeNode | null): void {
     const key = segments.join('/');
     const rows = node === null ? [] : leafRows(key, node);
     const uid = userOf(segments);
-    if (uid !== null) this.countUsage(uid, segments, rowBytes(rows));
     let deleted = 0;
+    // The bytes of the user's rows it removes.
+    let removed = 0;
     if (segments.length === 0) deleted += this.deleteAll.run().changes;
     else {
-      deleted += this.deleteLeaf.run(key).changes;
+      if (uid !== null) removed += this.rangeBytes.get(key + '/', key + '0')!;
       deleted += this.deleteRange.run(key + '/', key + '0').changes;
+      // The leaf at the path, and those on the way down, which become maps: one statement.
+      const points = node === null ? [key] : [key, ...ancestorPaths(segments)];
+      for (const [path, bytes] of this.deletePoints(points.length).all(...points)) {
+        deleted++;
+        // The two keys above a user's map are not the user's.
+        if (uid !== null && path.includes('/')) removed += bytes;
+      }
     }
-    if (node !== null) {
-      // A leaf on the way down becomes a map.
-      for (const above of ancestorPaths(segments)) deleted += this.deleteLeaf.run(above).changes;
-      for (const row of rows) this.insertLeaf.run(row.path, row.value);
-    }
+    if (uid !== null) this.countUsage(uid, rowBytes(rows) - removed);
+    this.insertRows(rows);
     this.rowsTouched += deleted + rows.length;
     // Above the users' own maps (the import tool's writes): counted again whole.
     if (uid === null && (segments.length === 0 || userOf([segments[0], 'x']) !== null) && deleted + rows.length > 0) this.recountUsage();
   }
 
+  /** Inserts the rows a few dozen to a statement: each statement is a call into SQLite. */
+  private insertRows(rows: readonly LeafRow[]): void {
+    for (let from = 0; from < rows.length; from += INSERT_ROWS) {
+      const n = Math.min(INSERT_ROWS, rows.length - from);
+      const values: string[] = [];
+      for (let i = from; i < from + n; i++) values.push(rows[i].path, rows[i].value);
+      this.insertStatements[n] ??= this.db.prepare<string[]>(`INSERT INTO leaves (path, value) VALUES ${Array.from({ length: n }, () => '(?, ?)').join(', ')}`);
+      this.insertStatements[n].run(...values);
+    }
+  }
+
+  /** A statement deleting the leaves at `n` paths, giving back each one's path and bytes. */
+  private deletePoints(n: number): Database.Statement<string[], [string, number]> {
+    let statement = this.deletePointStatements[n];
+    if (!statement) {
+      const marks = Array.from({ length: n }, () => '?').join(', ');
+      statement = this.deletePointStatements[n] = this.db.prepare<string[], [string, number]>(`DELETE FROM leaves WHERE path IN (${marks}) RETURNING path, ${ROW_BYTES}`).raw();
+    }
+    return statement;
+  }
+
   /** Adds a write's change to its user's bytes, refused when it would pass the quota. */
-  private countUsage(uid: string, segments: Segments, added: number): void {
-    const key = segments.join('/');
-    // The rows it replaces: its own, and leaves above it within the user's map.
-    let removed = (this.leafBytes.get(key) ?? 0) + this.rangeBytes.get(key + '/', key + '0')!;
-    for (let i = 2; i < segments.length; i++) removed += this.leafBytes.get(segments.slice(0, i).join('/')) ?? 0;
-    if (this.limits) checkQuota(uid, this.selectUsage.get(uid) ?? 0, added - removed, this.limits);
-    if (added !== removed) this.addUsage.run(uid, added - removed);
+  private countUsage(uid: string, change: number): void {
+    if (this.limits && change > 0) checkQuota(uid, this.selectUsage.get(uid) ?? 0, change, this.limits);
+    if (change !== 0) this.addUsage.run(uid, change);
   }
 
   /** Counts every user's bytes from the rows. Call inside `transaction`. */
@@ -259,8 +291,8 @@ export class SqliteTreeStore implements TreeStorage {
           const before = this.rowsTouched;
           try {
             if (op.kind === 'read') {
-              const value = this.readStep(op.path, true);
-              results.push(value instanceof Promise ? { ok: true, later: value } : { ok: true, value });
+              const value = this.readStep(op.path, true, op.hash);
+              results.push(value === UNCHANGED ? { ok: true, unchanged: true } : value instanceof Promise ? { ok: true, later: value } : { ok: true, value });
             } else {
               this.transaction(() => this.write(op.path, op.node));
               results.push({ ok: true });

@@ -9,6 +9,7 @@ import { startPostgres, type TestPostgres } from '../../e2e/harness/postgres';
 import { quietPool } from '../../e2e/harness/backends';
 import { migrate } from '../cluster/migrate';
 import type { TreeNode } from '../../src/platform/tree';
+import { treeHash } from '../../src/platform/protocol';
 import { SqliteTreeStore } from './SqliteTreeStore';
 import { MAX_LEAF_PATH_BYTES, PostgresTreeStore } from './PostgresTreeStore';
 import type { StoreOp, TreeStorage } from './TreeStorage';
@@ -97,6 +98,24 @@ describe.each(STORES)('the tree in %s', (_name, open) => {
     expect(await outcomes(store, [w('k', 1), w('k/l', null), w('d', { b: 1 }), w('d/b', null), r('')])).toEqual(['ok', 'ok', 'ok', 'ok', { k: 1, x: { q: true, y: { z: 2 } } }]);
     expect(await outcomes(store, [w('', null), r('')])).toEqual(['ok', null]);
     expect(await outcomes(store, [w('', JSON.parse('{"root": {"__proto__": 1}}')), r('root')])).toEqual(['ok', JSON.parse('{"__proto__": 1}')]);
+  });
+
+  it('answers a read that carries its node\'s hash as unchanged, one with another hash or none with the value', async () => {
+    const store = await open();
+    const value = { ryu: { 10: 'ten', 2: 'two', moves: { hp: true } }, ken: 'k' };
+    const hashed = (p: string, node: TreeNode | null): StoreOp => ({ kind: 'read', path: split(p), hash: treeHash(node) });
+    await store.run([w('h/u1', value), w('h/leaf', 5)]);
+    const unchanged = { ok: true, unchanged: true };
+    expect((await store.run([hashed('h/u1', value), hashed('h/u1', { ...value, ken: 'K' }), r('h/u1'), hashed('h/leaf', 5), hashed('h/none', null), hashed('h/none', 1)])).results).toEqual([
+      unchanged,
+      { ok: true, value },
+      { ok: true, value },
+      unchanged,
+      unchanged,
+      { ok: true, value: null },
+    ]);
+    // A write of the same batch before the read counts.
+    expect((await store.run([w('h/u1/ken', 'K'), hashed('h/u1', value), hashed('h/leaf', 5)])).results).toEqual([{ ok: true }, { ok: true, value: { ...value, ken: 'K' } }, unchanged]);
   });
 
   it('numbers the batches that write, and undoes a write that fails alone while the rest of its batch is stored', async () => {

@@ -1,14 +1,19 @@
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import type { TreeChange } from './BatchBus';
 
-/** One step of a batch: replace the node at `path` whole (null deletes), or read it. */
-export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments };
+/**
+ * One step of a batch: replace the node at `path` whole (null deletes), or read it. A read with
+ * `hash` (`treeHash` in the protocol) gives `unchanged` instead of the value when the node hashes the same.
+ */
+export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments; hash?: string };
 
 /** What one step gave: the node read, or why it failed (a failed write left nothing behind). */
 export type OpResult =
   | {
       ok: true;
       value?: TreeNode | null;
+      /** The node hashes as the read's `hash` said: no value comes. */
+      unchanged?: true;
       /** Instead of `value`, a large read as of the batch's commit, given in parts over later turns: its value as JSON text. */
       later?: Promise<string>;
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { assemble, JsonFromRows, leafRows } from './leaves';
+import { normalize, type TreeNode } from '../../src/platform/tree';
+import { treeHash } from '../../src/platform/protocol';
+import { assemble, JsonFromRows, leafRows, rowsHashTo } from './leaves';
 
 describe('JsonFromRows', () => {
   it.each([
@@ -16,5 +18,26 @@ describe('JsonFromRows', () => {
 
   it('gives null for no rows', () => {
     expect(new JsonFromRows('a').text()).toBe('null');
+  });
+});
+
+describe('rowsHashTo', () => {
+  const stored = normalize({ ryu: { 10: 'ten', 2: 'two', moves: [{ hp: true }, 0.1 + 0.2] }, ken: -0, 'ü "x"': 'line\nbreak' }, 0) as Record<string, TreeNode>;
+  const rows = leafRows('user_char/u1', stored).reverse(); // any order
+  it.each([
+    ['the copy the client holds, its keys in another order', JSON.parse(JSON.stringify(stored)), true],
+    ['a copy with one leaf changed', { ...stored, ken: 1 }, false],
+    ['a copy with one leaf more', { ...stored, extra: 1 }, false],
+    ['a copy with one leaf less', { ryu: stored.ryu }, false],
+    ['a copy with a leaf moved to another key', { ...stored, ken: undefined, kem: 0 }, false],
+    ['no copy (absent)', null, false],
+  ])('tells whether the stored rows hash as %s', (_name, copy, same) => {
+    expect(rowsHashTo('user_char/u1', rows, treeHash(JSON.parse(JSON.stringify(copy))))).toBe(same);
+  });
+
+  it('hashes a leaf at the path itself, and no rows as an absent node', () => {
+    expect(rowsHashTo('version', [{ path: 'version', value: '"1.2"' }], treeHash('1.2'))).toBe(true);
+    expect(rowsHashTo('version', [{ path: 'version', value: '"1.2"' }], treeHash({ version: '1.2' }))).toBe(false);
+    expect(rowsHashTo('a', [], treeHash(null))).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // the leaf as JSON. Keys never hold "/", so a subtree is one contiguous range of paths in byte
 // order ("a/b/" up to "a/b0").
 import { putChild, type Segments, type TreeNode } from '../../src/platform/tree';
+import { TreeHash } from '../../src/platform/protocol';
 
 /** A stored row: a leaf's slash path and its value as JSON. */
 export interface LeafRow {
@@ -87,4 +88,15 @@ export class JsonFromRows {
     this.parts.push(`${this.empty[at] ? '' : ','}${JSON.stringify(key)}:${value}`);
     this.empty[at] = false;
   }
+}
+
+/**
+ * Whether the rows of the node at the slash path `key` hash to `hash`: the stored values are
+ * hashed as the JSON text they are, so nothing is parsed or built.
+ */
+export function rowsHashTo(key: string, rows: Iterable<LeafRow>, hash: string): boolean {
+  const skip = key === '' ? 0 : key.length + 1;
+  const sum = new TreeHash();
+  for (const row of rows) sum.addLeaf(row.path === key ? '' : row.path.slice(skip), row.value);
+  return sum.text() === hash;
 }

@@ -14,6 +14,8 @@ export class Refusal extends Error {
   }
 }
 
+const TREE_HASH = /^[0-9a-f]{32}$/;
+
 const OPERATIONS = new Set<string>(['auth', 'get', 'sub', 'unsub', 'set'] satisfies Operation[]);
 
 /** Reads one client frame, or throws a Refusal carrying the frame's id when it has one. */
@@ -40,6 +42,10 @@ export function parseFrame(text: string): ClientFrame {
   if (f.op === 'set') {
     if (!('value' in f)) throw refuse('bad-request', 'set needs a "value" (null deletes)');
     return { id, op: 'set', path: f.path, value: f.value };
+  }
+  if (f.op === 'sub' && f.hash !== undefined) {
+    if (typeof f.hash !== 'string' || !TREE_HASH.test(f.hash)) throw refuse('bad-request', 'a sub\'s "hash" is 32 hex digits');
+    return { id, op: 'sub', path: f.path, hash: f.hash };
   }
   return { id, op: f.op as 'get' | 'sub' | 'unsub', path: f.path };
 }

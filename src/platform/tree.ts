@@ -36,7 +36,8 @@ export function keyProblem(key: string): string | null {
   if (FORBIDDEN_IN_KEY.test(key)) {
     return `the key "${printable(key)}" contains a character that keys cannot hold (".", "#", "$", "[", "]", "/" or a control character)`;
   }
-  if (new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
+  // A UTF-16 code unit is at most three bytes of UTF-8: only a long key is encoded to be measured.
+  if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase, type SocketLike } from './database';
 import type { DeviceStore, StoredWrite } from './deviceStore';
+import { treeHash } from '../protocol';
 
 /** A socket the test drives by hand: it records frames and delivers the replies it is given. */
 class FakeSocket implements SocketLike {
@@ -171,6 +172,7 @@ function memoryDevice(): DeviceStore & { copies: Map<string, string>; writes: Ma
     copies,
     writes,
     loadCopy: async (uid, path) => copies.get(`${uid} ${path}`),
+    loadCopies: async (uid) => new Map([...copies].flatMap(([key, text]) => (key.startsWith(`${uid} `) ? [[key.slice(uid.length + 1), text]] : []))),
     saveCopy: async (uid, path, text) => void copies.set(`${uid} ${path}`, text),
     loadWrites: async (uid) => [...writes.values()].filter((w) => w.uid === uid),
     addWrite: async (write) => {
@@ -257,6 +259,81 @@ describe('LocalDatabase with a device store', () => {
     socket.deliver({ id: socket.last('auth').id, ok: true });
     await reauth;
     expect(socket.last('set')).toMatchObject({ path: 'user_char/u1/x', value: 1 });
+    db.close();
+  });
+
+  it('a start hands each binding its kept copy before the socket opens or a token comes, and subscribes with the copies\' hashes', async () => {
+    const device = memoryDevice();
+    device.copies.set('u1 user_char/u1', '{"ryu":{"n":1}}');
+    device.copies.set('u1 foundation', '{"v":1}');
+    device.copies.set('u2 version', '"other account"');
+    let giveToken: (token: string) => void = () => {};
+    const db = new LocalDatabase({
+      url: 'ws://test/db',
+      getToken: () => new Promise((resolve) => (giveToken = resolve)), // a token refresh that takes its time
+      currentUid: () => 'u1',
+      store: device,
+      WebSocket: FakeSocket,
+    });
+    const mine = vi.fn();
+    db.bind('user_char/u1', { onValue: mine }); // bound as the page starts, before the device answers
+    await settle();
+    expect(mine).toHaveBeenCalledWith({ ryu: { n: 1 } });
+    const foundation = vi.fn();
+    const version = vi.fn();
+    db.bind('foundation', { onValue: foundation });
+    db.bind('version', { onValue: version, onError: () => {} });
+    expect(foundation).toHaveBeenCalledWith({ v: 1 }); // at once, in the bind itself
+    expect(version).not.toHaveBeenCalled();
+    expect(latest().readyState).toBe(0);
+
+    const socket = latest();
+    socket.open();
+    await settle();
+    giveToken(tokenOf('u1'));
+    await settle();
+    expect(socket.sent.filter((f) => f.op === 'sub')).toEqual([
+      { id: expect.any(Number), op: 'sub', path: 'user_char/u1', hash: treeHash({ ryu: { n: 1 } }) },
+      { id: expect.any(Number), op: 'sub', path: 'foundation', hash: treeHash({ v: 1 }) },
+      { id: expect.any(Number), op: 'sub', path: 'version' },
+    ]);
+    const [userchar, found, ver] = socket.sent.filter((f) => f.op === 'sub');
+    socket.deliver({ id: userchar.id, ok: true, unchanged: true });
+    socket.deliver({ id: found.id, ok: true, value: { v: 2 } });
+    socket.deliver({ id: ver.id, ok: true, value: '1.0' });
+    await settle();
+    expect(mine).toHaveBeenCalledOnce(); // the kept copy is the server's value
+    expect(foundation).toHaveBeenLastCalledWith({ v: 2 });
+    expect(version).toHaveBeenCalledWith('1.0');
+    // The copy kept on "unchanged" follows the changes after it.
+    socket.deliver({ ev: 'change', path: 'user_char/u1/ryu/n', value: 2 });
+    await settle();
+    expect(mine).toHaveBeenLastCalledWith({ ryu: { n: 2 } });
+    expect(device.copies.get('u1 user_char/u1')).toBe('{"ryu":{"n":2}}');
+
+    // Connected again, the live copy's own hash goes with the subscription.
+    socket.lose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    latest().open();
+    await settle();
+    giveToken(tokenOf('u1'));
+    await settle();
+    expect(latest().last('sub')).toMatchObject({ path: 'version', hash: treeHash('1.0') });
+    expect(latest().sent.find((f) => f.path === 'user_char/u1').hash).toBe(treeHash({ ryu: { n: 2 } }));
+    db.close();
+  });
+
+  it('subscribes without hashes when the device store does not answer in time', async () => {
+    const stuck = { ...memoryDevice(), loadCopies: () => new Promise<Map<string, string>>(() => {}) };
+    const db = makeKeepingDb(stuck);
+    db.bind('user_char/u1', { onValue: () => {} });
+    const socket = latest();
+    socket.open();
+    await settle();
+    expect(socket.ops()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.ops()).toEqual(['auth', 'sub user_char/u1']);
+    expect(socket.last('sub').hash).toBeUndefined();
     db.close();
   });
 

@@ -1,7 +1,7 @@
 import { readIdClaims } from '../claims';
 import { DatabaseError } from '../databaseError';
 import type { BindCallbacks, DatabaseConnection, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
-import type { Reply, ServerFrame } from '../protocol';
+import { treeHash, type Reply, type ServerFrame } from '../protocol';
 import {
   applyChange,
   getAt,
@@ -73,6 +73,9 @@ interface PendingWrite {
   resolve(): void;
   reject(error: Error): void;
 }
+
+/** The longest a new connection waits for the device's copies before it subscribes without them. */
+const KEPT_COPIES_WAIT_MS = 1000;
 
 /** Refusals that say "not now" rather than "never": the request is sent again later. */
 const TRANSIENT: ReadonlySet<string> = new Set(['unavailable']);
@@ -152,12 +155,17 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
   private readonly unsaved = new Map<Cache, string>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly connectionListeners = new Set<() => void>();
+  /**
+   * The account's kept copies, read from the device in one go as the client starts (`copies`
+   * once read), so each binding of the start gets its copy at once; a copy handed out leaves it.
+   */
+  private startCopies: { uid: string; ready: Promise<void>; copies: Map<string, string> | null } | null = null;
 
   constructor(private readonly options: LocalDatabaseOptions) {
     const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as LocalDatabaseOptions['WebSocket']);
     if (!Socket) throw new Error('No WebSocket available');
     this.Socket = Socket;
-    this.restoreWrites(this.currentUid());
+    this.readStartCopies(this.currentUid());
   }
 
   get state(): ConnectionState {
@@ -285,7 +293,7 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
 
   /** Sends the current token again; the identity adapter calls this whenever the token changes. */
   async reauthenticate(): Promise<void> {
-    this.restoreWrites(this.currentUid());
+    this.readStartCopies(this.currentUid());
     this.notify();
     if (this.stateValue !== 'open' && this.stateValue !== 'authenticating') return;
     const socket = this.socket;
@@ -338,6 +346,9 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     } catch {
       token = null;
     }
+    // The subscriptions carry the hashes of the kept copies, which the server then need not send;
+    // a device store that does not answer (its database blocked by another tab) holds them up no longer than this.
+    if (this.startCopies) await Promise.race([this.startCopies.ready, new Promise((resolve) => setTimeout(resolve, KEPT_COPIES_WAIT_MS))]);
     if (socket !== this.socket) return;
     // The server holds the frames behind a token until it is checked, so subscriptions and
     // queued writes go out at once instead of a round trip later.
@@ -488,13 +499,16 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
 
   private subscribe(cache: Cache): void {
     const key = pathString(cache.path);
-    cache.state = hasValue(cache) ? 'reloading' : 'loading';
-    this.request({ op: 'sub', path: key }, (reply) => {
+    // A copy held (the device's, or the last connection's) is told by its hash: unchanged, the
+    // server answers without the value.
+    const held = hasValue(cache);
+    cache.state = held ? 'reloading' : 'loading';
+    this.request(held ? { op: 'sub', path: key, hash: treeHash(cache.server) } : { op: 'sub', path: key }, (reply) => {
       cache.state = reply.ok ? 'loaded' : hasValue(cache) ? 'kept' : 'idle';
       if (this.caches.get(key) !== cache) return;
       if (reply.ok) {
         cache.tries = 0;
-        cache.server = reply.value ?? null;
+        if (!reply.unchanged) cache.server = reply.value ?? null;
         this.show(cache);
         this.saveLater(cache);
       } else if (TRANSIENT.has(reply.code)) {
@@ -658,6 +672,32 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     void write.kept.then((seq) => (seq === undefined ? undefined : store.removeWrite(seq))).catch(() => {});
   }
 
+  /** Reads the account's kept writes and copies from the device, once per account. */
+  private readStartCopies(uid: string | null): void {
+    const store = this.options.store;
+    if (uid === null || !store || this.startCopies?.uid === uid) return;
+    const start: NonNullable<LocalDatabase['startCopies']> = { uid, ready: Promise.resolve(), copies: null };
+    start.ready = Promise.all([store.loadCopies(uid).catch(() => new Map<string, string>()), this.restoreWrites(uid)]).then(([copies]) => {
+      start.copies = copies;
+    });
+    this.startCopies = start;
+  }
+
+  /**
+   * The device's copy of `key`: at once from the copies read at the start (after the kept writes,
+   * so the first value shows them too), else read on its own.
+   */
+  private keptText(uid: string, store: DeviceStore, key: string): string | undefined | Promise<string | undefined> {
+    const start = this.startCopies?.uid === uid ? this.startCopies : null;
+    if (start && !start.copies) return start.ready.then(() => this.keptText(uid, store, key));
+    if (start?.copies?.has(key)) {
+      const text = start.copies.get(key);
+      start.copies.delete(key);
+      return text;
+    }
+    return Promise.all([store.loadCopy(uid, key).catch(() => undefined), this.restoreWrites(uid)]).then(([text]) => text);
+  }
+
   /** Shows the device's copy of the path until the server's value comes, if the device has one. */
   private loadKeptCopy(cache: Cache): void {
     const uid = this.currentUid();
@@ -667,24 +707,27 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
       return;
     }
     const key = pathString(cache.path);
-    // After the account's kept writes, so the first value shows them too.
-    void Promise.all([store.loadCopy(uid, key).catch(() => undefined), this.restoreWrites(uid)]).then(([text]) => {
-      cache.keptChecked = true;
-      if (text === undefined || hasValue(cache) || this.caches.get(key) !== cache) {
-        if (this.caches.get(key) === cache) this.tellOffline(cache);
-        return;
-      }
-      let node: TreeNode | null;
-      try {
-        node = JSON.parse(text) as TreeNode | null;
-      } catch {
-        return;
-      }
-      cache.server = node;
-      cache.keptText = text;
-      cache.state = cache.state === 'loading' ? 'reloading' : 'kept';
-      this.show(cache);
-    });
+    const text = this.keptText(uid, store, key);
+    if (text instanceof Promise) void text.then((kept) => this.showKeptCopy(cache, key, kept));
+    else this.showKeptCopy(cache, key, text);
+  }
+
+  private showKeptCopy(cache: Cache, key: string, text: string | undefined): void {
+    cache.keptChecked = true;
+    if (text === undefined || hasValue(cache) || this.caches.get(key) !== cache) {
+      if (this.caches.get(key) === cache) this.tellOffline(cache);
+      return;
+    }
+    let node: TreeNode | null;
+    try {
+      node = JSON.parse(text) as TreeNode | null;
+    } catch {
+      return;
+    }
+    cache.server = node;
+    cache.keptText = text;
+    cache.state = cache.state === 'loading' ? 'reloading' : 'kept';
+    this.show(cache);
   }
 
   /** Keeps the server's value of a live copy on the device, a burst of changes at once. */

@@ -17,6 +17,10 @@ describe('indexedDbStore', () => {
     expect(await later.loadCopy('u1', 'user_char/u1')).toBe('{"ryu":2}');
     expect(await later.loadCopy('u2', 'user_char/u1')).toBe('null');
     expect(await later.loadCopy('u1', 'games')).toBeUndefined();
+    await later.saveCopy('u1', 'foundation', '{}');
+    await later.saveCopy('u10', 'foundation', '1');
+    expect(await later.loadCopies('u1')).toEqual(new Map([['foundation', '{}'], ['user_char/u1', '{"ryu":2}']]));
+    expect(await later.loadCopies('nobody')).toEqual(new Map());
   });
 
   it('gives back an account\'s writes in the order they were added, until each is removed', async () => {

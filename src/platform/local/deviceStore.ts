@@ -22,6 +22,8 @@ export interface StoredWrite {
 export interface DeviceStore {
   /** The kept value of `path` as JSON text, or undefined when none is kept. */
   loadCopy(uid: string, path: string): Promise<string | undefined>;
+  /** Every kept value of the account, by path, in one read. */
+  loadCopies(uid: string): Promise<Map<string, string>>;
   saveCopy(uid: string, path: string, text: string): Promise<void>;
   /**
    * The account's unacknowledged writes, oldest first; those of another page of the app that is
@@ -108,6 +110,17 @@ export function indexedDbStore(factory: IDBFactory = indexedDB, locks: PageLocks
 
   return {
     loadCopy: (uid, path) => run(COPIES, 'readonly', (s) => s.get([uid, path]) as IDBRequest<string | undefined>),
+    loadCopies: async (uid) => {
+      // A device holds the copies of an account or two: all are read, in one transaction.
+      const store = (await db()).transaction(COPIES, 'readonly').objectStore(COPIES);
+      const [keys, texts] = await Promise.all([done(store.getAllKeys()), done(store.getAll() as IDBRequest<string[]>)]);
+      const copies = new Map<string, string>();
+      keys.forEach((key, i) => {
+        const [owner, path] = key as [string, string];
+        if (owner === uid) copies.set(path, texts[i]);
+      });
+      return copies;
+    },
     saveCopy: (uid, path, text) => run(COPIES, 'readwrite', (s) => s.put(text, [uid, path])).then(() => {}),
     loadWrites: async (uid) => {
       const [writes, open] = await Promise.all([run(WRITES, 'readonly', (s) => s.index(BY_UID).getAll(uid) as IDBRequest<StoredWrite[]>), openPages(locks)]);
