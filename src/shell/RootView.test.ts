@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
@@ -27,8 +27,10 @@ const catalog = {
   },
 };
 
-// ion-app loads its keyboard, focus and back-button helpers on an idle callback; loading them
-// first keeps that import from landing after this file's environment is gone.
+// ion-app loads its keyboard, focus and back-button helpers on an idle callback (a 32 ms timer
+// here): they are loaded first, and the file waits out the last such timer, so neither lands
+// after this file's environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
 beforeAll(async () => {
   const ionApp = createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js');
   const chunks = fs.readFileSync(ionApp, 'utf8').matchAll(/import\("(\.\/p-[\w-]+\.js)"\)/g);
