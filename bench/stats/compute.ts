@@ -10,7 +10,7 @@ import { generatedLog, MOVE_KEYS, shuffledKeys } from './log';
 const WARM_UPS = 3;
 
 export interface ComputeTimes {
-  /** ms per run of reading the four drills' entries. */
+  /** ms per run of reading the history drills' entries. */
   reading: number[];
   /** ms per run of the series and the recommendations from entries already read. */
   computing: number[];

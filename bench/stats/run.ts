@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
+import { HISTORY_DRILLS } from '../../src/stats/stats';
 import { computeTimes, parsedLog, type ComputeTimes } from './compute';
 
 const SIZES = [5_000, 50_000, 500_000];
@@ -54,7 +55,7 @@ function computeTableRows({ engine, keys, entries, times }: Measured) {
     'in target': judged && target !== undefined ? verdict(quantile(values, 0.5) <= target) : '',
   });
   return [
-    row('reading the entries (4 drills)', times.reading, false),
+    row(`reading the entries (${HISTORY_DRILLS.length} drills)`, times.reading, false),
     row('series + recommendations from them', times.computing, false),
     row('reading + series + recommendations', times.both, true),
   ];
