@@ -240,9 +240,12 @@ describe.each(BACKENDS)('the realtime database (%s)', (backendName) => {
     });
 
     it('refuses the requests of a connection whose token has expired until it authenticates again', async () => {
-      const c = await RawClient.open(server, await keys.sign({ sub: 'u9', email: '', admin: false }, Math.floor(Date.now() / 1000), 1));
+      // Expiry is counted in whole seconds from a rounded-down now: a 2 s token has at least a
+      // second left when it is signed, and the wait runs past its expiry whatever the fraction.
+      const nowS = Math.floor(Date.now() / 1000);
+      const c = await RawClient.open(server, await keys.sign({ sub: 'u9', email: '', admin: false }, nowS, 2));
       expect(await c.request({ op: 'get', path: 'user_char/u9' })).toMatchObject({ ok: true });
-      await new Promise((r) => setTimeout(r, 1100));
+      await new Promise((r) => setTimeout(r, (nowS + 2) * 1000 + 100 - Date.now()));
       expect(await c.request({ op: 'set', path: 'user_char/u9/a', value: 1 })).toMatchObject({ ok: false, code: 'unauthenticated' });
       expect(await c.request({ op: 'auth', token: await token('u9') })).toMatchObject({ ok: true });
       expect(await c.request({ op: 'set', path: 'user_char/u9/a', value: 1 })).toMatchObject({ ok: true });
