@@ -228,6 +228,25 @@ export function toJson(node: TreeNode | null): Json {
   return out;
 }
 
+/**
+ * As `toJson`, for a value just parsed that nothing else holds: its maps are kept, not copied,
+ * and only those that come back as lists are made anew. A key that begins with no digit is no
+ * index, which most keys tell at their first character.
+ */
+export function toJsonOwned(node: TreeNode | null): Json {
+  if (node === null || typeof node !== 'object') return node;
+  let indexes = true;
+  for (const key in node) {
+    const child = node[key];
+    if (typeof child === 'object') node[key] = toJsonOwned(child) as TreeNode;
+    if (indexes) {
+      const first = key.charCodeAt(0);
+      indexes = first >= 48 && first <= 57 && /^(0|[1-9]\d{0,8})$/.test(key);
+    }
+  }
+  return indexes && Object.keys(node).length > 0 ? toJson(node) : (node as Json);
+}
+
 // ---------------------------------------------------------------------------
 // Push keys
 
