@@ -81,12 +81,12 @@ function growthRows(measured: readonly Measured[]) {
   return rows;
 }
 
-function nodeTimes(): Measured[] {
+async function nodeTimes(): Promise<Measured[]> {
   const measured: Measured[] = [];
   for (const shuffled of [false, true]) {
     for (const entries of SIZES) {
       const now = Date.now();
-      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: computeTimes(parsedLog(entries, shuffled, now), now, runsFor(entries)) });
+      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: await computeTimes(parsedLog(entries, shuffled, now), now, runsFor(entries)) });
     }
   }
   return measured;
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     `Drill logs of ${SIZES.join(', ')} entries over drills 2, 3, 4 and 6, parsed from their text as the database client hands them\n` +
       `over; ${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in headless Chromium.\n`,
   );
-  const measured = nodeTimes();
+  const measured = await nodeTimes();
   await withPage(async (page) => {
     measured.push(...(await browserTimes(page)));
     console.table(measured.flatMap(computeTableRows));
