@@ -94,7 +94,8 @@ describe('moves retained', () => {
       const stats = page.locator(STATS);
       const rows = stats.locator('.memory-row[data-move]');
       expect(await rows.count()).toBe(15);
-      expect(await stats.locator('.memory-lead').innerText()).toBe(hubLine);
+      // The view reads the log again (page by page) and rebuilds; its line says so until it is done.
+      await expect.poll(() => stats.locator('.memory-lead').innerText(), { timeout: 10_000 }).toBe(hubLine);
       const percents = (await stats.locator('.memory-percent').allInnerTexts()).map((text) => Number(text.replace(/\s*%$/, '')));
       expect(percents).toEqual([...percents].sort((a, b) => a - b));
       // The moves missed every third day come first.

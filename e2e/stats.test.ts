@@ -12,13 +12,17 @@ const demoMoves = JSON.parse(fs.readFileSync('catalog/demo.json', 'utf8')).moves
 /** Every tutorial already dismissed, so the screens open bare. */
 const SETTINGS = { volume: 1, extendmode: true, nostrict: null, noerrorpopup: null, tutorials: { main: true, char: true, drill4: true, drill5: true } };
 
-const app = appTest('stats');
+// Answers smaller than a long drill log, though the catalog's largest binding (some 900 leaves)
+// fits: the statistics read the log a page at a time. Writes large enough to set such a log at once.
+const ANSWER_LEAVES = 1500;
+const app = appTest('stats', { env: { BRAWLWISE_MAX_ANSWER_LEAVES: String(ANSWER_LEAVES), BRAWLWISE_MAX_WRITE_NODES: '20000' } });
 const { shot } = app;
 
 /** Frames the page sends to the database, as the server receives them. */
-type SentFrames = { op?: string; path?: string }[];
+type SentFrames = { op?: string; path?: string; page?: { after?: string } }[];
 
-async function newPage(viewport: Viewport, sent?: SentFrames): Promise<Page> {
+/** `pageDelayMs`: each page of children the server answers reaches the page this much later. */
+async function newPage(viewport: Viewport, sent?: SentFrames, pageDelayMs = 0): Promise<Page> {
   const page = await app.newPage(viewport, { settings: SETTINGS });
   if (sent) {
     // Every frame passes through here on its way to the server, which answers as ever.
@@ -28,7 +32,10 @@ async function newPage(viewport: Viewport, sent?: SentFrames): Promise<Page> {
         sent.push(JSON.parse(String(frame)));
         toServer.send(frame);
       });
-      toServer.onMessage((frame) => socket.send(frame));
+      toServer.onMessage((frame) => {
+        if (pageDelayMs && String(frame).includes('"entries":')) setTimeout(() => socket.send(frame), pageDelayMs);
+        else socket.send(frame);
+      });
     });
   }
   return page;
@@ -233,7 +240,8 @@ describe('statistics', () => {
     const page = await newPage(PHONE, sent);
     const { uid, db } = await ryuHub(page, 'log-reads@example.com');
     await db.set(`user_charlog/${uid}/ryu`, seededLog(3));
-    const logReads = () => sent.filter((frame) => frame.op === 'get' && frame.path === `user_charlog/${uid}/ryu`).length;
+    // Each read of the log starts with the first page of its first drill.
+    const logReads = () => sent.filter((frame) => frame.op === 'get' && frame.path === `user_charlog/${uid}/ryu/moveset/levels/1` && frame.page && frame.page.after === undefined).length;
     const stats = page.locator('.nav-page[data-screen=MobileCharStats]');
     const openHistory = async () => {
       await tap(page, page.locator('.nav-page[data-screen=MobileChar] .view-stats'));
@@ -256,6 +264,36 @@ describe('statistics', () => {
     await page.waitForTimeout(500);
     expect(logReads()).toBe(1);
     expect(await fullListDays()).toMatch(/score by date, 3 days/);
+  });
+
+  it('a log larger than one answer of the server is read a page at a time, its progress shown meanwhile', async () => {
+    const sent: SentFrames = [];
+    const page = await newPage(PHONE, sent, 150);
+    const { uid, db } = await ryuHub(page, 'long-log@example.com');
+    // 900 days of two runs of drill 2, a miss of today's first: some 4,500 leaves, three answers' worth.
+    const days = 900;
+    const entries: Record<string, unknown> = {};
+    for (let i = days - 1; i >= 0; i--) {
+      const date = new Date(Date.now() - i * 24 * 60 * 60 * 1000).toLocaleDateString('en-CA');
+      const key = (n: number) => `k${String(days - i).padStart(5, '0')}${n}`;
+      entries[key(0)] = { date, score: 100 + (i % 900), ...(i === 0 && { problemmoves: { ryu_hadoken: true } }) };
+      entries[key(1)] = { date, score: 1000, pickup: true };
+    }
+    await db.set(`user_charlog/${uid}/ryu/moveset/levels/2`, entries);
+    // Read whole, the log is refused: the statistics could not show it that way.
+    await expect(db.once(`user_charlog/${uid}/ryu`)).rejects.toMatchObject({ code: 'too-large' });
+
+    await tap(page, page.locator('.nav-page[data-screen=MobileChar] .view-stats'));
+    const stats = page.locator('.nav-page[data-screen=MobileCharStats]');
+    await tap(page, stats.locator('ion-segment-button:has-text("Drill History")'));
+    await expect.poll(() => stats.locator('.history-card.empty').innerText(), { timeout: 5000 }).toMatch(/^Reading the drill log… [\d,]+ entries$/);
+    await expect.poll(() => stats.locator('.history-card[data-drill="2"] .plot').getAttribute('aria-label'), { timeout: 10_000 }).toMatch(new RegExp(`score by date, ${days} days`));
+    expect(await stats.locator('.reading').count()).toBe(0);
+    // Pages of at most the answer's leaves, each after the last key of the one before.
+    const pages = sent.filter((frame) => frame.op === 'get' && frame.path === `user_charlog/${uid}/ryu/moveset/levels/2`);
+    expect(pages.length).toBeGreaterThanOrEqual((days * 5) / ANSWER_LEAVES);
+    await tap(page, stats.locator('ion-segment-button:has-text("Recommendations")'));
+    await expect.poll(() => stats.locator('.suggestion .move-name').allInnerTexts()).toEqual([demoMoves.ryu_hadoken.name]);
   });
 
   it('a user without a log sees "No data yet" and no problem moves', async () => {

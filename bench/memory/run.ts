@@ -6,7 +6,7 @@
 // (the longest slice and the whole), the worker's fit and replay, and the hub line.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { generatedLog, MOVE_KEYS } from '../stats/log';
+import { charLogOf, generatedLog, MOVE_KEYS } from '../stats/log';
 import { emptyState, firstTests, fitParams, replay } from '../../src/memory/fit';
 import { buildSummary } from '../../src/memory/memoryBuild';
 import { retainedMoves, untestedRecall } from '../../src/memory/memorySummary';
@@ -31,7 +31,7 @@ const slice = (tests: MoveTests, to: number): MoveTests => ({ moves: tests.moves
 
 /** One player's third month, predicted by each method fitted on the first two. */
 function scorePlayer(player: SimulatedPlayer, into: Scored): void {
-  const tests = testsOf(moveRunsOf(player.log, player.moveKeys));
+  const tests = testsOf(moveRunsOf(charLogOf(player.log), player.moveKeys));
   const cut = START + TRAIN_DAYS * DAY_MS - 6 * 3_600_000;
   let train = 0;
   while (train < tests.move.length && tests.time[train] < cut) train++;
@@ -150,7 +150,8 @@ function quantile(values: readonly number[], q: number): number {
 
 async function costRows(): Promise<void> {
   const ENTRIES = 50_000;
-  const log = JSON.parse(JSON.stringify(generatedLog(ENTRIES))) as ReturnType<typeof generatedLog>;
+  // As the database client hands it over: each drill's pairs, parsed from their text.
+  const log = new Map([...charLogOf(generatedLog(ENTRIES))].map(([drill, pairs]) => [drill, JSON.parse(JSON.stringify(pairs)) as typeof pairs]));
   const runs = Number(process.env.BENCH_RUNS ?? 10);
   const slices: number[] = [];
   const wholes: number[] = [];

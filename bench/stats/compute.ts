@@ -1,16 +1,20 @@
 // The statistics screen's work over one log, timed the same way in Node and in the browser:
-// each drill's entries read in key order, then the history series and the recommendations
-// from them.
+// each drill's entries read from the pages the database client hands over (as the app's
+// `readCharLog` puts them together, then walked in key order), then the history series and the
+// recommendations from them.
+import type { ChildrenPage, ChildrenRequest } from '../../src/platform/ports';
+import { CHILDREN_PAGE_SIZE } from '../../src/platform/readChildren';
+import { LOG_DRILLS, readCharLog } from '../../src/state/charLog';
 import { historySeries } from '../../src/stats/history';
 import { recommendations } from '../../src/stats/recommend';
 import { HISTORY_DRILLS } from '../../src/stats/stats';
 import { drillLogs, type StoredLogEntry } from '../../src/stats/statsLog';
-import { generatedLog, MOVE_KEYS, shuffledKeys } from './log';
+import { generatedLog, MOVE_KEYS, parsedPages, shuffledKeys } from './log';
 
 const WARM_UPS = 3;
 
 export interface ComputeTimes {
-  /** ms per run of reading the history drills' entries. */
+  /** ms per run of reading the history drills' entries from the pages. */
   reading: number[];
   /** ms per run of the series and the recommendations from entries already read. */
   computing: number[];
@@ -20,30 +24,51 @@ export interface ComputeTimes {
 
 const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key.replace('_', ' ') }]));
 
-function timed(runs: number, work: () => unknown): number[] {
+async function timed(runs: number, work: () => unknown): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < WARM_UPS + runs; run++) {
     const start = performance.now();
-    work();
+    await work();
     const ms = performance.now() - start;
     if (run >= WARM_UPS) times.push(ms);
   }
   return times;
 }
 
-/** A generated log of `entries`, parsed from its text as the database client hands a log over. */
-export function parsedLog(entries: number, shuffled: boolean, now: number): unknown {
+/**
+ * A generated log of `entries` cut into pages as the server sends them (in key order; with
+ * `shuffled`, in an order no server sends), each page parsed from its own text.
+ */
+export function parsedLog(entries: number, shuffled: boolean, now: number): Map<number, ChildrenPage[]> {
   const log = generatedLog(entries, now);
-  return JSON.parse(JSON.stringify(shuffled ? shuffledKeys(log) : log));
+  return parsedPages(shuffled ? shuffledKeys(log) : log, CHILDREN_PAGE_SIZE, { listed: shuffled });
 }
 
-/** Times reading and computing over `log`, `runs` times each after a warm-up. */
-export function computeTimes(log: unknown, now: number, runs: number): ComputeTimes {
-  const read = () => drillLogs(log, HISTORY_DRILLS);
+/** A database that hands over the pages at once, so only the app's own work on them is timed. */
+function pagesDatabase(pages: Map<number, ChildrenPage[]>) {
+  // Per drill, each page by the key it comes after ('' for the first).
+  const next = new Map<string, Map<string, ChildrenPage>>();
+  for (const [drill, list] of pages) next.set(String(drill), new Map(list.map((page, i) => [i === 0 ? '' : list[i - 1].entries.at(-1)![0], page])));
+  const none: ChildrenPage = { entries: [], more: false };
+  return {
+    children(path: string, { after = '' }: ChildrenRequest): Promise<ChildrenPage> {
+      return Promise.resolve(next.get(path.slice(path.lastIndexOf('/') + 1))?.get(after) ?? none);
+    },
+  };
+}
+
+/** Times reading and computing over the pages of a log, `runs` times each after a warm-up. */
+export async function computeTimes(pages: Map<number, ChildrenPage[]>, now: number, runs: number): Promise<ComputeTimes> {
+  const db = pagesDatabase(pages);
+  const read = async () => drillLogs(await readCharLog(db, 'u', 'c', LOG_DRILLS), HISTORY_DRILLS);
   const compute = (logs: Map<number, StoredLogEntry[]>) => [
     HISTORY_DRILLS.map((drill) => historySeries(logs.get(drill) ?? [])),
     recommendations((drill) => logs.get(drill) ?? [], moves, now),
   ];
-  const logs = read();
-  return { reading: timed(runs, read), computing: timed(runs, () => compute(logs)), both: timed(runs, () => compute(read())) };
+  const logs = await read();
+  return {
+    reading: await timed(runs, read),
+    computing: await timed(runs, () => compute(logs)),
+    both: await timed(runs, async () => compute(await read())),
+  };
 }

@@ -1,5 +1,8 @@
 // A generated drill log the size a long-time player's would reach: entries spread over the
 // drills with a history, a few a day for years, a share of pickup runs and misses.
+import type { ChildrenPage, Json } from '../../src/platform/ports';
+import { compareKeys } from '../../src/platform/tree';
+import type { CharLog, LogPair } from '../../src/state/charLog';
 
 /** The moves the misses are drawn from; the benchmark's catalog names them. */
 export const MOVE_KEYS = Array.from({ length: 40 }, (_, i) => `move_${i}`);
@@ -59,4 +62,35 @@ export function shuffledKeys<T extends { moveset: { levels: Record<number, Recor
     levels[Number(drill)] = Object.fromEntries(keys.map((key) => [key, entries[key]]));
   }
   return { ...log, moveset: { levels } };
+}
+
+type WholeLog = { moveset: { levels: Record<number, Record<string, object>> } };
+
+/**
+ * The log as the database client hands it over: per drill its [key, entry] pairs, in the
+ * server's key order, or with `listed` in the order the object lists its keys (a shuffled log's
+ * order, which no server sends).
+ */
+export function charLogOf(log: WholeLog, { listed = false } = {}): CharLog {
+  const pairs = new Map<number, LogPair[]>();
+  for (const [drill, entries] of Object.entries(log.moveset.levels)) {
+    const keys = Object.keys(entries);
+    if (!listed) keys.sort(compareKeys);
+    if (keys.length) pairs.set(Number(drill), keys.map((key) => [key, entries[key] as Json]));
+  }
+  return pairs;
+}
+
+/** The same, cut into pages of `size` entries as the server sends them, each parsed from its own text. */
+export function parsedPages(log: WholeLog, size: number, options?: { listed?: boolean }): Map<number, ChildrenPage[]> {
+  const pages = new Map<number, ChildrenPage[]>();
+  for (const [drill, pairs] of charLogOf(log, options)) {
+    const list: ChildrenPage[] = [];
+    for (let from = 0; from < pairs.length; from += size) {
+      const page = { entries: pairs.slice(from, from + size), more: from + size < pairs.length };
+      list.push(JSON.parse(JSON.stringify(page)) as ChildrenPage);
+    }
+    pages.set(drill, list);
+  }
+  return pages;
 }

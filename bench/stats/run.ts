@@ -1,8 +1,12 @@
 // Statistics benchmark: the history series and the recommendations over generated drill logs
-// of 5,000, 50,000 and 500,000 entries, keys in order and shuffled, timed in Node and in
-// headless Chromium (the screen's engine), reading the entries and computing from them as
-// separate rows beside both together; and the first draw of a history chart of 1,000 days on
-// a phone-sized page. Prints medians, p95, the load average and a verdict per target.
+// of 5,000, 50,000 and 500,000 entries, timed in Node and in headless Chromium (the screen's
+// engine). Reading starts from the pages of each drill's log as the database client hands them
+// over (cut as the server cuts them, each parsed from its text outside the timed part), and is
+// timed beside computing from the entries and both together. The server always sends a page in
+// key order, so only the rows in key order are judged; a shuffled log is timed for information.
+// Then the whole read of a 500,000-entry log from the source server, page by page (informative),
+// and the first draw of a history chart of 1,000 days on a phone-sized page. Prints medians, p95,
+// the load average and a verdict per target.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +15,9 @@ import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
 import { HISTORY_DRILLS } from '../../src/stats/stats';
+import { CHILDREN_PAGE_SIZE } from '../../src/platform/readChildren';
 import { computeTimes, parsedLog, type ComputeTimes } from './compute';
+import { serverReadTimes } from './serverPages';
 
 const SIZES = [5_000, 50_000, 500_000];
 /** Runs per size; the largest log takes fewer, as each of its runs takes a good part of a second. */
@@ -25,6 +31,8 @@ const TARGET_BOTH_MS: Readonly<Record<number, number>> = { 50_000: 20, 500_000: 
 /** Ten times the entries may cost at most ten times as much. */
 const TARGET_GROWTH = 10;
 const TARGET_DRAW_MS = 50;
+const SERVER_ENTRIES = 500_000;
+const SERVER_RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 2);
 
 const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
 
@@ -42,8 +50,11 @@ interface Measured {
   times: ComputeTimes;
 }
 
+/** The server sends pages in key order: a shuffled log is no case the app meets, so its rows are not judged. */
+const judgedKeys = (keys: string) => keys === 'in order';
+
 function computeTableRows({ engine, keys, entries, times }: Measured) {
-  const target = TARGET_BOTH_MS[entries];
+  const target = judgedKeys(keys) ? TARGET_BOTH_MS[entries] : undefined;
   const row = (part: string, values: number[], judged: boolean) => ({
     engine,
     keys,
@@ -55,7 +66,7 @@ function computeTableRows({ engine, keys, entries, times }: Measured) {
     'in target': judged && target !== undefined ? verdict(quantile(values, 0.5) <= target) : '',
   });
   return [
-    row(`reading the entries (${HISTORY_DRILLS.length} drills)`, times.reading, false),
+    row(`reading the entries from the pages (${HISTORY_DRILLS.length} drills)`, times.reading, false),
     row('series + recommendations from them', times.computing, false),
     row('reading + series + recommendations', times.both, true),
   ];
@@ -68,25 +79,26 @@ function growthRows(measured: readonly Measured[]) {
     const smaller = measured.find((o) => o.engine === m.engine && o.keys === m.keys && o.entries * 10 === m.entries);
     if (!smaller) continue;
     const factor = quantile(m.times.both, 0.5) / quantile(smaller.times.both, 0.5);
+    const judged = judgedKeys(m.keys);
     rows.push({
       engine: m.engine,
       keys: m.keys,
       from: smaller.entries,
       to: m.entries,
       'time grows by': +factor.toFixed(1),
-      target: `<= ${TARGET_GROWTH}`,
-      'in target': verdict(factor <= TARGET_GROWTH),
+      target: judged ? `<= ${TARGET_GROWTH}` : '',
+      'in target': judged ? verdict(factor <= TARGET_GROWTH) : '',
     });
   }
   return rows;
 }
 
-function nodeTimes(): Measured[] {
+async function nodeTimes(): Promise<Measured[]> {
   const measured: Measured[] = [];
   for (const shuffled of [false, true]) {
     for (const entries of SIZES) {
       const now = Date.now();
-      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: computeTimes(parsedLog(entries, shuffled, now), now, runsFor(entries)) });
+      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: await computeTimes(parsedLog(entries, shuffled, now), now, runsFor(entries)) });
     }
   }
   return measured;
@@ -153,10 +165,11 @@ async function withPage(work: (page: Page) => Promise<void>): Promise<void> {
 async function main(): Promise<void> {
   console.log(`Load average at the start: ${load()} (1, 5, 15 min; ${os.cpus().length} CPUs).`);
   console.log(
-    `Drill logs of ${SIZES.join(', ')} entries over drills 2, 3, 4 and 6, parsed from their text as the database client hands them\n` +
-      `over; ${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in headless Chromium.\n`,
+    `Drill logs of ${SIZES.join(', ')} entries over drills ${HISTORY_DRILLS.join(', ')}, in pages of ${CHILDREN_PAGE_SIZE} entries parsed from their\n` +
+      `text as the database client hands them over; ${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in\n` +
+      'headless Chromium. The server sends every page in key order: the shuffled rows are for information, not judged.\n',
   );
-  const measured = nodeTimes();
+  const measured = await nodeTimes();
   await withPage(async (page) => {
     measured.push(...(await browserTimes(page)));
     console.table(measured.flatMap(computeTableRows));
@@ -166,6 +179,19 @@ async function main(): Promise<void> {
     );
     console.table(growthRows(measured));
     console.log(`Load average after the statistics: ${load()}.\n`);
+
+    const served = await serverReadTimes(SERVER_ENTRIES, SERVER_RUNS);
+    console.log(`The whole read of a ${SERVER_ENTRIES.toLocaleString('en-US')}-entry log from the source server (SQLite) over a socket on 127.0.0.1, page by page, as the app's client reads it; ${served.times.length} reads.\n`);
+    console.table([
+      {
+        part: 'server + socket + client: every page of every drill',
+        pages: served.pages,
+        'median ms': +quantile(served.times, 0.5).toFixed(0),
+        'max ms': +Math.max(...served.times).toFixed(0),
+        'ms per page': +(quantile(served.times, 0.5) / served.pages).toFixed(1),
+      },
+    ]);
+    console.log(`Informative, not judged: the screen shows the read's progress meanwhile. Load average: ${load()}.\n`);
 
     console.log(`History chart of ${CHART_POINTS} days on a ${PHONE.viewport.width}x${PHONE.viewport.height} page at ${PHONE.deviceScaleFactor}x, headless Chromium; ${CHART_RUNS} fresh charts after the page's first.\n`);
     console.table(await chartRows(page));

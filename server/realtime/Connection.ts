@@ -260,6 +260,11 @@ export class Connection implements Peer {
     }
     const reason = this.core.refusal(frame.op === 'set' ? 'write' : 'read', path, this.user);
     if (reason) throw new Refusal(refusalCodeFor(this.user), reason);
+    if (frame.op === 'get' && frame.page) {
+      if (path.length === 0) throw new Refusal('bad-request', 'pages are read of a node below the root');
+      this.enqueue({ kind: 'get', peer: this, id: frame.id, path, page: frame.page });
+      return;
+    }
     if (frame.op !== 'set') {
       const hash = frame.op === 'sub' ? frame.hash : undefined;
       this.enqueue(hash === undefined ? { kind: frame.op, peer: this, id: frame.id, path } : { kind: frame.op, peer: this, id: frame.id, path, hash });

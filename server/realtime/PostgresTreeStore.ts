@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import { withConnection } from '../cluster/database';
 import { isDatabaseUnavailable } from '../cluster/unavailable';
+import { childRange, childrenToReadWhole, composePage, pageRanges, windowRows, type PathRange } from './childPage';
 import { ancestorPaths, assemble, leafRows, rowsHashTo, type LeafRow } from './leaves';
 import { KEPT_BATCHES } from './postgresSchema';
 import { Refusal } from './protocol';
@@ -61,6 +62,11 @@ export class PostgresTreeStore implements TreeStorage {
   });
 
   async run(ops: readonly StoreOp[]): Promise<BatchResult> {
+    // A page is read in a few statements of its own: it runs alone, and what follows it in the
+    // batch waits for the next one (the core sends it again).
+    const paged = ops.findIndex((op) => op.kind === 'read' && op.page);
+    if (paged === 0) return this.readPage(ops[0] as Extract<StoreOp, { kind: 'read' }>);
+    if (paged > 0) return this.run(ops.slice(0, paged));
     const refused = await this.oversized(ops);
     if (!ops.some((op) => op.kind === 'write')) return this.read(ops, refused);
     try {
@@ -175,6 +181,37 @@ export class PostgresTreeStore implements TreeStorage {
 
   async close(): Promise<void> {}
 
+  /** A page of a node's children (see childPage.ts), in one snapshot, by range scans of the key alone. */
+  private readPage({ path, page }: Extract<StoreOp, { kind: 'read' }>): Promise<BatchResult> {
+    const key = path.join('/');
+    const limits = this.limits ?? CATCH_UP_BOUNDS;
+    return withConnection(this.db, async (client) => {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      await client.query('SET LOCAL enable_seqscan = off');
+      const newest = (await client.query<Row>('SELECT * FROM tree_newest()')).rows[0];
+      const most = windowRows(limits);
+      const window = (await rangeRows(client, pageRanges(key, page!.after), most)).map(({ path, value }) => ({ path, value }));
+      const full = window.length >= most;
+      const wanted = childrenToReadWhole(key, page!, window, full);
+      const whole = new Map<string, LeafRow[]>(wanted.map((child) => [child, []]));
+      if (wanted.length) {
+        for (const row of await rangeRows(client, wanted.map((child) => childRange(key, child)), limits.answerLeaves + 1, true)) {
+          whole.get(wanted[row.i - 1])!.push({ path: row.path, value: row.value });
+        }
+      }
+      await client.query('COMMIT');
+      let result: OpResult;
+      try {
+        const { entries, more } = composePage(key, page!, window, full, whole, limits);
+        result = { ok: true, page: { entries, more } };
+      } catch (error) {
+        result = { ok: false, error };
+      }
+      const mark = { seq: Number(newest.r_value), tag: newest.r_path ?? '' };
+      return { results: [result], seq: null, head: mark.seq, mark, durable: null };
+    });
+  }
+
   private async read(ops: readonly StoreOp[], refused: Map<number, unknown>): Promise<BatchResult> {
     const opOfStep = ops.flatMap((_, i) => (refused.has(i) ? [] : [i]));
     const { rows } = await this.db.query<Row>('SELECT * FROM tree_read($1)', [opOfStep.map((i) => ops[i].path.join('/'))]);
@@ -274,6 +311,24 @@ export class PostgresTreeStore implements TreeStorage {
       return { ok: true, value: assemble(op.path.join('/'), rows) };
     });
   }
+}
+
+/**
+ * The rows of the ranges in path order: at most `most` in all or, `each`, at most `most` of
+ * each range; `i` is the range's place in the list, from 1.
+ */
+async function rangeRows(client: pg.PoolClient, ranges: readonly PathRange[], most: number, each = false): Promise<(LeafRow & { i: number })[]> {
+  const { rows } = await client.query<LeafRow & { i: number }>(
+    `SELECT r.i::INT AS i, x.path::TEXT AS path, x.value FROM unnest($1::TEXT[], $2::TEXT[]) WITH ORDINALITY AS r(lo, hi, i)
+     CROSS JOIN LATERAL (
+       SELECT l.path, l.value FROM tree_leaves l
+       WHERE l.path >= r.lo COLLATE "C" AND l.path < r.hi COLLATE "C"
+       ORDER BY l.path LIMIT $3
+     ) x
+     ORDER BY r.i, x.path ${each ? '' : 'LIMIT $3'}`,
+    [ranges.map((range) => range[0]), ranges.map((range) => range[1]), most],
+  );
+  return rows;
 }
 
 /** A write the statement refused: over the quota is the client's to hear, anything else a fault. */

@@ -3,6 +3,7 @@ import type { ServerLog } from '../context';
 import { getAt, pathString, type Segments, type TreeNode } from '../../src/platform/tree';
 import type { TreeChange } from './BatchBus';
 import { MAX_CATCH_UP_PATHS, outermostPaths, type ClusterSync, type SyncHost } from './ClusterSync';
+import type { PageRequest } from '../../src/platform/protocol';
 import { Refusal, type RefusalCode, type ServerFrame } from './protocol';
 import type { CommittedChange, RealtimeEvent, RealtimeHooks } from './RealtimeHooks';
 import { SubscriptionTree, type Subscription } from './SubscriptionTree';
@@ -34,8 +35,8 @@ function corked(peers: Iterable<Peer>, sending: () => void): void {
 
 type Queued =
   | { kind: 'set'; peer: Peer; id: number; path: Segments; node: TreeNode | null }
-  /** `hash` (of a sub): the peer's copy of the value, hashed; an unchanged value is not sent again. */
-  | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments; hash?: string }
+  /** `hash` (of a sub): the peer's copy of the value, hashed; an unchanged value is not sent again. `page` (of a get): a page of the children instead of the value. */
+  | { kind: 'get' | 'sub' | 'unsub'; peer: Peer; id: number; path: Segments; hash?: string; page?: PageRequest }
   /** A subscription's whole value again, after its peer missed changes. */
   | { kind: 'resend'; peer: Peer; path: Segments };
 
@@ -248,6 +249,7 @@ export class RealtimeCore {
     const steps = batch.map((request, i) => {
       if (request.kind === 'unsub' || refused.has(i)) return -1;
       if (request.kind === 'set') ops.push({ kind: 'write', path: request.path, node: request.node });
+      else if (request.kind === 'get' && request.page) ops.push({ kind: 'read', path: request.path, page: request.page });
       else ops.push(request.kind === 'sub' && request.hash !== undefined ? { kind: 'read', path: request.path, hash: request.hash } : { kind: 'read', path: request.path });
       return ops.length - 1;
     });
@@ -511,6 +513,11 @@ export class RealtimeCore {
           outbox.push({ peer, frame: encode({ id: request.id, ok: true }), ack: request.id, reply: true });
           return;
         case 'get':
+          if (step?.ok && step.page) {
+            const { entries, more } = step.page;
+            outbox.push({ peer, frame: Buffer.from(`{"id":${request.id},"ok":true,"entries":${entries},"more":${more}}`), reply: true });
+            return;
+          }
           outbox.push({ peer, ...frameOf(`{"id":${request.id},"ok":true,"value":`, () => unavailable(request.id)), reply: true });
           return;
         case 'sub': {

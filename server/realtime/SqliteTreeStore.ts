@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { PageRequest } from '../../src/platform/protocol';
 import type { Segments, TreeNode } from '../../src/platform/tree';
+import { childRange, childrenToReadWhole, composePage, pageRanges, windowRows } from './childPage';
 import { coalesced } from './coalesced';
 import { ancestorPaths, assemble, JsonFromRows, leafRows, rowsHashTo, type LeafRow } from './leaves';
 import type { BatchResult, Missed, OpResult, Polled, StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
@@ -31,6 +33,8 @@ const BYTES_PER_ROW = 4096;
 const PART_ROWS = 2000;
 /** Rows inserted by one statement at most. */
 const INSERT_ROWS = 32;
+/** The bounds of a page where the store has none of its own (the import tool). */
+const PAGE_LIMITS = { answerLeaves: 100_000, answerBytes: 8 * 1024 * 1024 };
 /** A read whose node hashes as the client's copy does. */
 const UNCHANGED = Symbol('unchanged');
 /** Connections that read in parts at once; a large read beyond them is read whole. */
@@ -46,6 +50,7 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly selectLeaf: Database.Statement<[string], { value: string }>;
   private readonly selectRange: Database.Statement<[string, string], { path: string; value: string }>;
   private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
+  private readonly selectRangeUpTo: Database.Statement<[string, string, number], LeafRow>;
   /** By the number of paths they delete (see `deletePoints`). */
   private readonly deletePointStatements: Database.Statement<string[], [string, number]>[] = [];
   private readonly deleteRange: Database.Statement<[string, string]>;
@@ -103,6 +108,7 @@ export class SqliteTreeStore implements TreeStorage {
     this.selectLeaf = this.db.prepare('SELECT value FROM leaves WHERE path = ?');
     this.selectRange = this.db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ?');
     this.selectAll = this.db.prepare('SELECT path, value FROM leaves');
+    this.selectRangeUpTo = this.db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT ?');
     this.deleteRange = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
     this.insertOutsideWrite = this.db.prepare('INSERT INTO outside_writes (path) VALUES (?)');
@@ -151,6 +157,28 @@ export class SqliteTreeStore implements TreeStorage {
     const rows = () => this.counted(segments.length === 0 ? this.selectAll.iterate() : this.selectRange.iterate(key + '/', key + '0'));
     if (hash !== undefined && rowsHashTo(key, rows(), hash)) return UNCHANGED;
     return assemble(key, rows());
+  }
+
+  /** A page of the children of the node at `segments` (not the root), from a few range scans (see childPage.ts). */
+  private readPage(segments: Segments, page: PageRequest): { entries: string; more: boolean } {
+    const key = segments.join('/');
+    const limits = this.limits ?? PAGE_LIMITS;
+    const most = windowRows(limits);
+    const window: LeafRow[] = [];
+    for (const [from, to] of pageRanges(key, page.after)) {
+      if (window.length >= most) break;
+      window.push(...this.selectRangeUpTo.all(from, to, most - window.length));
+    }
+    const full = window.length >= most;
+    const whole = new Map<string, LeafRow[]>();
+    for (const child of childrenToReadWhole(key, page, window, full)) {
+      const rows = this.selectRangeUpTo.all(...childRange(key, child), limits.answerLeaves + 1);
+      whole.set(child, rows);
+      this.rowsTouched += rows.length;
+    }
+    this.rowsTouched += window.length + 1;
+    const { entries, more } = composePage(key, page, window, full, whole, limits);
+    return { entries, more };
   }
 
   /** A read the batch gives in parts after it commits (see `run`). */
@@ -290,7 +318,8 @@ export class SqliteTreeStore implements TreeStorage {
           if (results.length > 0 && (this.rowsTouched >= rows || this.parted.length > 0)) break;
           const before = this.rowsTouched;
           try {
-            if (op.kind === 'read') {
+            if (op.kind === 'read' && op.page) results.push({ ok: true, page: this.readPage(op.path, op.page) });
+            else if (op.kind === 'read') {
               const value = this.readStep(op.path, true, op.hash);
               results.push(value === UNCHANGED ? { ok: true, unchanged: true } : value instanceof Promise ? { ok: true, later: value } : { ok: true, value });
             } else {

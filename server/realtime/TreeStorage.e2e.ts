@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type TestPostgres } from '../../e2e/harness/postgres';
 import { quietPool } from '../../e2e/harness/backends';
 import { migrate } from '../cluster/migrate';
-import type { TreeNode } from '../../src/platform/tree';
-import { treeHash } from '../../src/platform/protocol';
+import { compareKeys, type TreeNode } from '../../src/platform/tree';
+import { treeHash, type PageRequest } from '../../src/platform/protocol';
 import { SqliteTreeStore } from './SqliteTreeStore';
 import { MAX_LEAF_PATH_BYTES, PostgresTreeStore } from './PostgresTreeStore';
-import type { StoreOp, TreeStorage } from './TreeStorage';
+import type { StoreLimits, StoreOp, TreeStorage } from './TreeStorage';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const split = (p: string) => (p ? p.split('/') : []);
@@ -201,5 +201,103 @@ describe('the tree in PostgreSQL', () => {
     expect(results[0]).toMatchObject({ ok: false, error: { code: 'bad-request', message: expect.stringContaining(String(MAX_LEAF_PATH_BYTES)) } });
     expect(results[1]).toMatchObject({ ok: false, error: { code: 'bad-request' } });
     expect(results[3]).toEqual({ ok: true, value: { fine: 1 } });
+  });
+});
+
+/** A store of each kind with small answer bounds, for pages cut by them. */
+const BOUNDED: [string, (limits: StoreLimits) => Promise<TreeStorage>][] = [
+  [
+    'SQLite',
+    async (limits) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brawlwise-store-'));
+      dirs.push(dir);
+      return new SqliteTreeStore(path.join(dir, 'tree.sqlite'), { limits });
+    },
+  ],
+  [
+    'PostgreSQL',
+    async (limits) => {
+      const store = new PostgresTreeStore((await postgresPools())[0]);
+      await store.setLimits(limits);
+      return store;
+    },
+  ],
+];
+
+describe.each(BOUNDED)('pages of children in %s', (_name, open) => {
+  const paged = (p: string, page: PageRequest): StoreOp => ({ kind: 'read', path: split(p), page });
+  /** Every page of `p`'s children, `limit` at a time, as [key, value] pairs. */
+  async function allPages(storage: TreeStorage, p: string, limit: number): Promise<{ entries: [string, TreeNode][]; pages: number }> {
+    const entries: [string, TreeNode][] = [];
+    let pages = 0;
+    for (let more = true; more; pages++) {
+      const after = entries.length ? entries[entries.length - 1][0] : undefined;
+      const [result] = (await storage.run([paged(p, after === undefined ? { limit } : { after, limit })])).results;
+      if (!result.ok || !result.page) throw new Error(`page refused: ${String(!result.ok && result.error)}`);
+      const page = JSON.parse(result.page.entries) as [string, TreeNode][];
+      expect(page.length).toBeLessThanOrEqual(limit);
+      entries.push(...page);
+      more = result.page.more;
+    }
+    return { entries, pages };
+  }
+
+  it('gives the children in key order, those after "after", at most "limit", whatever the keys hold', async () => {
+    const storage = await open({ answerLeaves: 100_000, answerBytes: 8 << 20, userBytes: 64 << 20 });
+    // Keys that are the start of others, followed by characters that sort below "/", leaves and
+    // maps side by side, and characters beyond U+FFFF beside those just below it.
+    const children: Record<string, TreeNode> = {
+      a: { x: 1, y: { z: 'deep' } },
+      'a-b': { y: 2 },
+      'a-b-c': 3,
+      'a b': { q: true },
+      'a!': 4,
+      ab: { r: 5 },
+      b: 'six',
+      B: 7,
+      '\uE000': { s: 8 },
+      '\u{1F600}': 9,
+      'z-': { t: 10 },
+      z: { u: 11 },
+    };
+    await storage.run([w('log/c1', children), w('log/c2', { neighbour: 1 }), w('log/c', { before: 1 })]);
+    const expected = Object.keys(children).sort(compareKeys).map((key) => [key, children[key]]);
+    for (const limit of [1, 2, 5, 100]) {
+      const { entries, pages } = await allPages(storage, 'log/c1', limit);
+      expect(entries).toEqual(expected);
+      expect(pages).toBeLessThanOrEqual(Math.ceil(expected.length / limit) + 1);
+    }
+    // A page after a key that is no child starts at the next one.
+    const [after] = (await storage.run([paged('log/c1', { after: 'a-a', limit: 2 })])).results;
+    expect(after.ok && JSON.parse(after.ok ? after.page!.entries : '')).toEqual([['a-b', { y: 2 }], ['a-b-c', 3]]);
+    // A leaf, or nothing, has no children.
+    for (const p of ['log/c1/b', 'log/none']) expect((await storage.run([paged(p, { limit: 10 })])).results[0]).toEqual({ ok: true, page: { entries: '[]', more: false } });
+  });
+
+  it('cuts a page before the answer bounds, and refuses a child over them alone only when it comes first', async () => {
+    const storage = await open({ answerLeaves: 5, answerBytes: 8 << 20, userBytes: 64 << 20 });
+    const entry = (n: number) => ({ score: n, date: '2026-06-01' });
+    await storage.run([w('log/d', { k1: entry(1), k2: entry(2), k3: entry(3), k4: { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6 }, k5: entry(5) })]);
+    const page = async (after?: string) => {
+      const [result] = (await storage.run([paged('log/d', after === undefined ? { limit: 100 } : { after, limit: 100 })])).results;
+      return result.ok ? { entries: JSON.parse(result.page!.entries), more: result.page!.more } : result;
+    };
+    expect(await page()).toEqual({ entries: [['k1', entry(1)], ['k2', entry(2)]], more: true });
+    expect(await page('k2')).toEqual({ entries: [['k3', entry(3)]], more: true });
+    expect(await page('k3')).toMatchObject({ ok: false, error: { code: 'too-large' } });
+    expect(await page('k4')).toEqual({ entries: [['k5', entry(5)]], more: false });
+  });
+
+  it('reads a page after the writes before it in the batch, and leaves the requests after it for the next batch where it must', async () => {
+    const storage = await open({ answerLeaves: 100, answerBytes: 8 << 20, userBytes: 64 << 20 });
+    const ops = [w('log/e/k1', 1), paged('log/e', { limit: 10 }), w('log/e/k2', 2), r('log/e')];
+    let done = 0;
+    const answers: unknown[] = [];
+    while (done < ops.length) {
+      const { results } = await storage.run(ops.slice(done));
+      answers.push(...results.map((res) => (res.ok ? (res.page ? JSON.parse(res.page.entries) : (res.value ?? 'ok')) : 'failed')));
+      done += results.length;
+    }
+    expect(answers).toEqual(['ok', [['k1', 1]], 'ok', { k1: 1, k2: 2 }]);
   });
 });

@@ -1,11 +1,13 @@
+import type { PageRequest } from '../../src/platform/protocol';
 import type { Segments, TreeNode } from '../../src/platform/tree';
 import type { TreeChange } from './BatchBus';
 
 /**
  * One step of a batch: replace the node at `path` whole (null deletes), or read it. A read with
- * `hash` (`treeHash` in the protocol) gives `unchanged` instead of the value when the node hashes the same.
+ * `hash` (`treeHash` in the protocol) gives `unchanged` instead of the value when the node hashes
+ * the same; one with `page` gives a page of the node's children (childPage.ts) instead.
  */
-export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments; hash?: string };
+export type StoreOp = { kind: 'write'; path: Segments; node: TreeNode | null } | { kind: 'read'; path: Segments; hash?: string; page?: PageRequest };
 
 /** What one step gave: the node read, or why it failed (a failed write left nothing behind). */
 export type OpResult =
@@ -16,6 +18,8 @@ export type OpResult =
       unchanged?: true;
       /** Instead of `value`, a large read as of the batch's commit, given in parts over later turns: its value as JSON text. */
       later?: Promise<string>;
+      /** Instead of `value`, the page a read with `page` asked for: its entries as JSON text. */
+      page?: { entries: string; more: boolean };
     }
   | { ok: false; error: unknown };
 

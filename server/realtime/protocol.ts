@@ -1,7 +1,8 @@
 // Reading the client's frames of the realtime protocol (see server/PROTOCOL.md); the frame
 // types are shared with the app's client.
 
-import type { ClientFrame, Operation, RefusalCode } from '../../src/platform/protocol';
+import { MAX_PAGE_LIMIT, type ClientFrame, type Operation, type PageRequest, type RefusalCode } from '../../src/platform/protocol';
+import { keyProblem } from '../../src/platform/tree';
 
 export type { ClientFrame, Operation, RefusalCode, ServerFrame } from '../../src/platform/protocol';
 
@@ -47,7 +48,22 @@ export function parseFrame(text: string): ClientFrame {
     if (typeof f.hash !== 'string' || !TREE_HASH.test(f.hash)) throw refuse('bad-request', 'a sub\'s "hash" is 32 hex digits');
     return { id, op: 'sub', path: f.path, hash: f.hash };
   }
+  if (f.op === 'get' && f.page !== undefined) return { id, op: 'get', path: f.path, page: pageOf(f.page, refuse) };
   return { id, op: f.op as 'get' | 'sub' | 'unsub', path: f.path };
+}
+
+/** A get's `page`: a whole `limit` from 1 to MAX_PAGE_LIMIT and, when present, a key `after`. */
+function pageOf(page: unknown, refuse: (code: RefusalCode, message: string) => Error): PageRequest {
+  if (typeof page !== 'object' || page === null || Array.isArray(page)) throw refuse('bad-request', 'a get\'s "page" is an object');
+  const { after, limit } = page as Record<string, unknown>;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_LIMIT) {
+    throw refuse('bad-request', `a page's "limit" is a whole number from 1 to ${MAX_PAGE_LIMIT}`);
+  }
+  if (after === undefined) return { limit };
+  if (typeof after !== 'string') throw refuse('bad-request', 'a page\'s "after" is a key');
+  const problem = keyProblem(after);
+  if (problem) throw refuse('bad-request', `a page's "after": ${problem}`);
+  return { after, limit };
 }
 
 /** The id a refused frame carried, when it had one. */

@@ -39,7 +39,7 @@ describe('summary after a run', () => {
       summary = summaryAfterRun(summary, run.pickup ? Object.keys(previous) : KEYS, run.problemmoves ?? {}, run.stamp);
       previous = run.problemmoves ?? {};
     }
-    const log = { moveset: { levels: { 2: Object.fromEntries(runs.map((run, i) => [`k${i}`, { score: 1, date: '2026-06-01', ...run }])) } } };
+    const log = new Map([[2, runs.map((run, i) => [`k${i}`, { score: 1, date: '2026-06-01', ...run }] as const)]]);
     const built = buildSummary({ runs: moveRunsOf(log, KEYS) });
     // The same but for rounding: the summary is rounded after every run, the build once.
     const { moves, ...counts } = built;

@@ -7,6 +7,7 @@
 // other kinds (word sets, or moves that are not the character's) have no move runs at all.
 import { isObject } from '../drills/records/levelRecord';
 import { drillMode } from '../drills/run/drillKinds';
+import type { CharLog } from '../state/charLog';
 import { drillLogEntries, storedDay, storedNumber, type StoredLogEntry } from '../stats/statsLog';
 
 /** The introduction drill shows every answer, so its entries prove nothing of memory. */
@@ -17,12 +18,9 @@ export function testsRecall(drill: number): boolean {
   return drillMode(drill) === 'moves' && drill !== ANSWER_SHOWN_DRILL;
 }
 
-/** The drill numbers of a character's log (`user_charlog/<uid>/<char>`) whose runs test recall. */
-export function recallDrills(data: unknown): number[] {
-  if (!isObject(data) || !isObject(data.moveset)) return [];
-  const levels = data.moveset.levels;
-  const numbers = Array.isArray(levels) ? levels.map((_, i) => i) : isObject(levels) ? Object.keys(levels).map(Number) : [];
-  return numbers.filter((drill) => Number.isInteger(drill) && testsRecall(drill));
+/** The drill numbers of a character's log whose runs test recall, in order. */
+export function recallDrills(log: CharLog): number[] {
+  return [...log.keys()].filter(testsRecall).sort((a, b) => a - b);
 }
 
 /** The time of a log entry: the server's stamp, else noon of its local day; undefined for neither. */
@@ -118,7 +116,7 @@ export class MoveRunsBuilder {
 /** Entries taken at one go when the runs are built in slices: a few milliseconds of work. */
 const SLICE = 2_500;
 
-function* slicesOf(data: unknown, builder: MoveRunsBuilder): Generator<void> {
+function* slicesOf(data: CharLog, builder: MoveRunsBuilder): Generator<void> {
   for (const drill of recallDrills(data)) {
     builder.startDrill();
     const entries = drillLogEntries(data, drill);
@@ -131,14 +129,14 @@ function* slicesOf(data: unknown, builder: MoveRunsBuilder): Generator<void> {
 }
 
 /** The move runs of a whole log at once. */
-export function moveRunsOf(data: unknown, moveKeys: readonly string[]): MoveRuns {
+export function moveRunsOf(data: CharLog, moveKeys: readonly string[]): MoveRuns {
   const builder = new MoveRunsBuilder(moveKeys);
   for (const _ of slicesOf(data, builder));
   return builder.build();
 }
 
 /** The same, a slice of entries at a time with `pause` between, so a long log never holds the page up. */
-export async function moveRunsInSlices(data: unknown, moveKeys: readonly string[], pause: () => Promise<unknown>): Promise<MoveRuns> {
+export async function moveRunsInSlices(data: CharLog, moveKeys: readonly string[], pause: () => Promise<unknown>): Promise<MoveRuns> {
   const builder = new MoveRunsBuilder(moveKeys);
   for (const _ of slicesOf(data, builder)) await pause();
   return builder.build();

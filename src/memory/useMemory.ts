@@ -5,8 +5,8 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { moveKeysOf, recordOf, type Character, type RecordMap } from '../core/catalog';
 import { isObject } from '../drills/records/levelRecord';
-import { userCharLogPath } from '../platform/paths';
 import { useAppStore } from '../state/AppStore';
+import { LOG_DRILLS, readCharLog, type CharLog } from '../state/charLog';
 import { buildOffPage } from './buildOffPage';
 import { memoryPath, summaryOf, type MemorySummary } from './memorySummary';
 import { moveRunsInSlices, testsRecall } from './moveTests';
@@ -33,9 +33,9 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
   const moveKeys = computed(() => moveKeysOf(recordOf(chars(), char)));
   const rebuild = ref<RebuildState>('done');
 
-  async function rebuildFrom(data: unknown): Promise<void> {
+  async function rebuildFrom(data: CharLog): Promise<void> {
     const { db, uid } = store;
-    if (!db || !uid || !isObject(data)) {
+    if (!db || !uid || data.size === 0) {
       rebuild.value = 'done';
       return;
     }
@@ -59,7 +59,7 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
     // the statistics' cache is left alone, so their views read the log when they open.
     if (!summary.value?.built && hasRecallRecord(userchar(), char)) {
       rebuild.value = 'waiting';
-      db.once(userCharLogPath(uid, char)).then(rebuildFrom, () => (rebuild.value = 'done'));
+      readCharLog(db, uid, char, RECALL_DRILLS).then(rebuildFrom, () => (rebuild.value = 'done'));
     }
     return { summary, moveKeys, rebuild };
   }
@@ -67,12 +67,15 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
   // The statistics rebuild on every fresh read of their cached log.
   rebuild.value = 'waiting';
   store.triggerCharLogCache(char);
-  let seen: unknown;
+  let seen: CharLog | undefined;
   watch(
-    () => store.charlogcache[char]?.data,
+    // The cached log once a read has ended: a new one after each read that returned.
+    () => {
+      const entry = store.charlogcache[char];
+      return entry && entry.reading === null ? entry.data : undefined;
+    },
     (data) => {
-      // The cache holds an empty map until the first read returns: a stored log is never empty.
-      if (data === undefined || data === seen || (isObject(data) && Object.keys(data).length === 0)) return;
+      if (data === undefined || data === seen) return;
       seen = data;
       void rebuildFrom(data);
     },
@@ -80,6 +83,9 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
   );
   return { summary, moveKeys, rebuild };
 }
+
+/** The drills of the log a rebuild reads. */
+const RECALL_DRILLS = LOG_DRILLS.filter(testsRecall);
 
 /** Whether the character has a level record of a drill whose runs test recall, and so a log to read. */
 function hasRecallRecord(userchar: unknown, char: string): boolean {

@@ -17,6 +17,8 @@ export type CatalogRecord = (typeof CATALOG_RECORDS)[number];
 export const userCharPath = (uid: string): string => `user_char/${uid}`;
 /** The drill log of one character of the user. */
 export const userCharLogPath = (uid: string, char: string): string => `user_charlog/${uid}/${char}`;
+/** The drill log of a drill of one character of the user; entries go under push keys. */
+export const levelLogPath = (uid: string, char: string, drill: number): string => `${userCharLogPath(uid, char)}/moveset/levels/${drill}`;
 /** The user's combos, all of them or those of one game. */
 export const userComboPath = (uid: string, game?: string): string => (game === undefined ? `user_combo/${uid}` : `user_combo/${uid}/${game}`);
 

@@ -31,6 +31,13 @@ export interface RealtimeDatabase {
   bind(path: string, callbacks: BindCallbacks): Unsubscribe;
   /** Reads `path` once. */
   once(path: string): Promise<Json>;
+  /**
+   * Reads a page of the children of `path` (not the root) in the database's key order
+   * (`compareKeys`): those after `page.after`, at most `page.limit`, fewer when more would pass
+   * the server's answer bounds. For a node too large to read whole; `readAllChildren` reads
+   * every page.
+   */
+  children(path: string, page: ChildrenRequest): Promise<ChildrenPage>;
   /** Replaces the node at `path` whole; `null` deletes. Live copies show it at once. */
   set(path: string, value: Json | ServerTimestamp | object): Promise<void>;
   /** Writes `value` as a new child of `path` under a fresh time-ordered key. */
@@ -41,6 +48,20 @@ export interface RealtimeDatabase {
   readonly serverTimestamp: ServerTimestamp;
   /** How the link to the server stands; absent for a database that is always at hand. */
   readonly connection?: DatabaseConnection;
+}
+
+export interface ChildrenRequest {
+  /** Only the children after this key. @default from the first */
+  after?: string;
+  /** At most this many children, from 1 to 10,000. */
+  limit: number;
+}
+
+export interface ChildrenPage {
+  /** The children and their values, in key order. */
+  entries: [key: string, value: Json][];
+  /** More children follow the last of these. */
+  more: boolean;
 }
 
 /** The database's link to its server, for telling the user when work waits on the device. */

@@ -8,9 +8,26 @@ export const DATABASE_SOCKET_PATH = '/db';
 
 export type Operation = 'auth' | 'get' | 'sub' | 'unsub' | 'set';
 
+/**
+ * A page of a node's children, in the database's key order (`compareKeys`): those after
+ * `after`, at most `limit`, and fewer when more would pass the answer bounds.
+ */
+export interface PageRequest {
+  after?: string;
+  limit: number;
+}
+
+/** The most children one page may ask for. */
+export const MAX_PAGE_LIMIT = 10_000;
+
+/** A child of a node and its value, as a page gives it. */
+export type PageEntry = [key: string, value: TreeNode];
+
 export type ClientFrame =
   | { id: number; op: 'auth'; token: string }
-  | { id: number; op: 'get' | 'unsub'; path: string }
+  /** `page`: the children of `path` a page at a time, instead of its whole value. */
+  | { id: number; op: 'get'; path: string; page?: PageRequest }
+  | { id: number; op: 'unsub'; path: string }
   /** `hash`: the hash (`treeHash`, below) of the copy the client keeps of `path`, so an unchanged value is not sent again. */
   | { id: number; op: 'sub'; path: string; hash?: string }
   | { id: number; op: 'set'; path: string; value: unknown };
@@ -22,6 +39,8 @@ export type RefusalCode = 'bad-frame' | 'bad-request' | 'too-large' | 'too-many'
 export type Reply =
   /** `unchanged`: the answer to a sub whose `hash` matched: the client's copy is the value, so none is sent. */
   | { id: number; ok: true; value?: TreeNode | null; unchanged?: true }
+  /** The answer to a get with `page`: its children in key order, and whether more follow the last. */
+  | { id: number; ok: true; entries: PageEntry[]; more: boolean }
   | { id: number | null; ok: false; code: RefusalCode; error: string };
 
 export type ServerEvent =

@@ -45,6 +45,24 @@ export function isValidKey(key: string): boolean {
   return keyProblem(key) === null;
 }
 
+/**
+ * The database's order of keys: by their UTF-8 bytes, which is the order of their code points.
+ * JavaScript compares UTF-16 code units, which differ from it only where a character beyond
+ * U+FFFF (a surrogate pair) meets one from U+E000 to U+FFFF.
+ */
+export function compareKeys(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xPair = x >= 0xd800 && x <= 0xdfff;
+    const yPair = y >= 0xd800 && y <= 0xdfff;
+    return xPair === yPair ? x - y : xPair ? 1 : -1;
+  }
+  return a.length - b.length;
+}
+
 /** Splits a slash path into keys; leading, trailing and doubled slashes are ignored. */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new PathError('a path must be a text');
@@ -208,6 +226,25 @@ export function toJson(node: TreeNode | null): Json {
   const out: { [key: string]: Json } = {};
   for (const key of keys) putChild(out, key, toJson(node[key]));
   return out;
+}
+
+/**
+ * As `toJson`, for a value just parsed that nothing else holds: its maps are kept, not copied,
+ * and only those that come back as lists are made anew. A key that begins with no digit is no
+ * index, which most keys tell at their first character.
+ */
+export function toJsonOwned(node: TreeNode | null): Json {
+  if (node === null || typeof node !== 'object') return node;
+  let indexes = true;
+  for (const key in node) {
+    const child = node[key];
+    if (typeof child === 'object') node[key] = toJsonOwned(child) as TreeNode;
+    if (indexes) {
+      const first = key.charCodeAt(0);
+      indexes = first >= 48 && first <= 57 && /^(0|[1-9]\d{0,8})$/.test(key);
+    }
+  }
+  return indexes && Object.keys(node).length > 0 ? toJson(node) : (node as Json);
 }
 
 // ---------------------------------------------------------------------------

@@ -2,8 +2,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { createMemoryPlatform, MemoryDatabase, MemoryIdentity, MemoryPageStack, MemoryPhoneShell, type MemoryPlatform } from '../platform/memory';
-import type { Json, RealtimeDatabase } from '../platform/ports';
+import type { ChildrenRequest, Json, RealtimeDatabase } from '../platform/ports';
+import { pageOfValue } from '../platform/readChildren';
 import { CHARLOG_FRESHNESS_MS, SETTINGS_KEY, useAppStore } from './AppStore';
+import { LOG_DRILLS } from './charLog';
 
 let platform: MemoryPlatform;
 
@@ -196,11 +198,23 @@ describe('AppStore drill-log cache', () => {
     reject(error: Error): void;
   }
 
-  /** A database whose reads wait until the test answers them. */
+  /**
+   * A database whose reads of a log wait until the test answers them with the log's whole value.
+   * The log is read drill by drill, a page at a time: a read starts with the first page of the first drill.
+   */
   function slowDatabase() {
-    const reads: PendingRead[] = [];
+    const reads: (PendingRead & { value: Promise<Json> })[] = [];
     const db = {
-      once: (path: string) => new Promise<Json>((resolve, reject) => reads.push({ path, resolve, reject })),
+      children: async (path: string, page: ChildrenRequest) => {
+        const keys = path.split('/');
+        if (Number(keys[5]) === LOG_DRILLS[0] && page.after === undefined) {
+          const read = { path: keys.slice(0, 3).join('/') } as PendingRead & { value: Promise<Json> };
+          read.value = new Promise<Json>((resolve, reject) => Object.assign(read, { resolve, reject }));
+          reads.push(read);
+        }
+        const log = (await reads[reads.length - 1].value) as { moveset?: { levels?: Record<number, Json> } } | null;
+        return pageOfValue(log?.moveset?.levels?.[Number(keys[5])] ?? null, page);
+      },
     } as unknown as RealtimeDatabase;
     return { db, reads };
   }
@@ -222,7 +236,7 @@ describe('AppStore drill-log cache', () => {
   it('reads the log once within 15 minutes and again after 16', async () => {
     const { store, reads } = signedInStore();
     store.triggerCharLogCache('ryu');
-    expect(store.charlogcache.ryu).toEqual({ expirestamp: Date.now() + CHARLOG_FRESHNESS_MS, data: {} });
+    expect(store.charlogcache.ryu).toEqual({ expirestamp: Date.now() + CHARLOG_FRESHNESS_MS, data: new Map(), reading: 0 });
     expect(reads.map((r) => r.path)).toEqual(['user_charlog/u1/ryu']);
 
     vi.advanceTimersByTime(CHARLOG_FRESHNESS_MS - 1);
@@ -246,17 +260,15 @@ describe('AppStore drill-log cache', () => {
     store.triggerCharLogCache('ryu');
     reads[0].resolve({ moveset: { levels: { 2: { a: { score: 700 } } } } });
     await vi.runAllTimersAsync();
-    expect(store.charlogcache.ryu.data).toEqual({ moveset: { levels: { 2: { a: { score: 700 } } } } });
+    const log = new Map([[2, [['a', { score: 700 }]]]]);
+    expect(store.charlogcache.ryu).toMatchObject({ data: log, reading: null });
 
     vi.advanceTimersByTime(16 * MINUTE);
     store.triggerCharLogCache('ryu');
-    expect(store.charlogcache.ryu).toEqual({
-      expirestamp: Date.now() + CHARLOG_FRESHNESS_MS,
-      data: { moveset: { levels: { 2: { a: { score: 700 } } } } },
-    });
+    expect(store.charlogcache.ryu).toEqual({ expirestamp: Date.now() + CHARLOG_FRESHNESS_MS, data: log, reading: 0 });
     reads[1].resolve(null); // the log was deleted meanwhile
     await vi.runAllTimersAsync();
-    expect(store.charlogcache.ryu.data).toBeNull();
+    expect(store.charlogcache.ryu).toMatchObject({ data: new Map(), reading: null });
   });
 
   it('keeps the data and the new expiry when a read fails', async () => {
@@ -264,7 +276,7 @@ describe('AppStore drill-log cache', () => {
     store.triggerCharLogCache('ryu');
     reads[0].reject(new Error('permission denied'));
     await vi.runAllTimersAsync();
-    expect(store.charlogcache.ryu.data).toEqual({});
+    expect(store.charlogcache.ryu).toMatchObject({ data: new Map(), reading: null });
     store.triggerCharLogCache('ryu');
     expect(reads).toHaveLength(1);
   });
@@ -286,11 +298,19 @@ describe('AppStore drill-log cache', () => {
   it('reads through the database client of the store', async () => {
     const store = makeStore();
     const identity = new MemoryIdentity({ uid: 'u1' });
-    store.setDb(new MemoryDatabase({ initial: { user_charlog: { u1: { ryu: { moveset: { levels: { 2: { k1: { score: 1000 } } } } } } } }, identity }));
+    // More entries than a page, in two drills: each read whole, in key order, the count told as it goes.
+    const entries = Object.fromEntries(Array.from({ length: 1_500 }, (_, i) => [`k${String(i).padStart(4, '0')}`, { score: i }]));
+    store.setDb(new MemoryDatabase({ initial: { user_charlog: { u1: { ryu: { moveset: { levels: { 2: entries, 6: { k1: { score: 1000 } } } } } } } }, identity }));
     store.setUid('u1');
+    const told: number[] = [];
+    store.$subscribe(() => {
+      const reading = store.charlogcache.ryu?.reading;
+      if (reading && told.at(-1) !== reading) told.push(reading);
+    });
     store.triggerCharLogCache('ryu');
     await vi.runAllTimersAsync();
-    expect(store.charlogcache.ryu.data).toEqual({ moveset: { levels: { 2: { k1: { score: 1000 } } } } });
+    expect(store.charlogcache.ryu).toMatchObject({ data: new Map([[2, Object.entries(entries)], [6, [['k1', { score: 1000 }]]]]), reading: null });
+    expect(told).toEqual([1_000, 1_500, 1_501]);
   });
 });
 

@@ -3,7 +3,8 @@ import { markRaw } from 'vue';
 import * as moveutil from '../core/moveutil';
 import { hasControls, parseControls, type ControlsSettings } from '../core/controls/controlsSettings';
 import { usePlatform } from '../platform/current';
-import { userCharLogPath, type BaseDataType } from '../platform/paths';
+import type { BaseDataType } from '../platform/paths';
+import { readCharLog, type CharLog } from './charLog';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
 import type { ScreenName, ScreenParams } from './screenParams';
 
@@ -22,8 +23,10 @@ export interface Dims {
 export interface CharLogEntry {
   /** Device time until which the entry counts as fresh. */
   expirestamp: number;
-  /** The log as last read: empty until the first read returns, null when there is none. */
-  data: Json;
+  /** The log as last read: empty until the first read returns. */
+  data: CharLog;
+  /** While a read is under way, the entries it has read so far; null once it returned or failed. */
+  reading: number | null;
 }
 
 export interface KeyPress {
@@ -232,16 +235,27 @@ export const useAppStore = defineStore('AppStore', {
       const old = this.charlogcache[char];
       if (old && now < old.expirestamp) return;
       // An expired entry keeps showing its data until the new read returns.
-      if (old) old.expirestamp = now + CHARLOG_FRESHNESS_MS;
-      else this.charlogcache[char] = { expirestamp: now + CHARLOG_FRESHNESS_MS, data: {} };
-      db.once(userCharLogPath(uid, char)).then(
+      if (old) Object.assign(old, { expirestamp: now + CHARLOG_FRESHNESS_MS, reading: 0 });
+      else this.charlogcache[char] = { expirestamp: now + CHARLOG_FRESHNESS_MS, data: markRaw(new Map()), reading: 0 };
+      // The read in course, and only it, reports into the entry: another account's, or an
+      // earlier one, is ignored.
+      const current = () => {
+        const entry = this.charlogcache[char];
+        return entry && this.uid === uid && entry.reading !== null ? entry : undefined;
+      };
+      readCharLog(db, uid, char, undefined, (read) => {
+        const entry = current();
+        if (entry) entry.reading = read;
+      }).then(
         (data) => {
-          const entry = this.charlogcache[char];
+          const entry = current();
           // Kept raw: the statistics walk a long log several times slower through reactive proxies.
-          if (entry && this.uid === uid) entry.data = typeof data === 'object' && data !== null ? markRaw(data) : data;
+          if (entry) Object.assign(entry, { data: markRaw(data), reading: null });
         },
         () => {
           // Not reported: the old data stays until the next read after the expiry.
+          const entry = current();
+          if (entry) entry.reading = null;
         },
       );
     },

@@ -1,7 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import type { Json } from '../platform/ports';
+import type { ChildrenRequest, Json } from '../platform/ports';
+import { pageOfValue } from '../platform/readChildren';
+import { LOG_DRILLS } from '../state/charLog';
 import { mountScreen } from '../screens/screenTestHost';
 import { localDay } from '../drills/records/levelRecord';
 import MobileCharStats from './MobileCharStats.vue';
@@ -18,11 +20,25 @@ const today = () => localDay(Date.now());
 const moves = { hado: { name: 'Hadoken' }, shoryu: { name: 'Shoryuken' }, tatsu: { name: 'Tatsumaki' } };
 const chars = { ryu: { name: 'Ryu', game: 'sf5' } };
 
-/** A database that answers reads by hand and counts them. */
+/**
+ * A database that answers reads of the log by hand and counts them. The log is read drill by
+ * drill, a page at a time; each read starts with the first page of the first drill, and is
+ * answered here with the log's whole value.
+ */
 function countingDatabase() {
-  const reads: { path: string; resolve(value: Json): void }[] = [];
+  const reads: { path: string; resolve(value: Json): void; value: Promise<Json> }[] = [];
   const db = {
-    once: (path: string) => new Promise<Json>((resolve) => reads.push({ path, resolve })),
+    children: async (path: string, page: ChildrenRequest) => {
+      const keys = path.split('/');
+      const drill = Number(keys[5]);
+      if (drill === LOG_DRILLS[0] && page.after === undefined) {
+        let resolve!: (value: Json) => void;
+        const value = new Promise<Json>((done) => (resolve = done));
+        reads.push({ path: keys.slice(0, 3).join('/'), resolve, value });
+      }
+      const log = (await reads[reads.length - 1].value) as { moveset?: { levels?: Record<number, Json> } } | null;
+      return pageOfValue(log?.moveset?.levels?.[drill] ?? null, page);
+    },
   };
   return { db, reads };
 }

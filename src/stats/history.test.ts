@@ -1,22 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { historySeries } from './history';
-import { drillLogEntries } from './statsLog';
+import type { LogPair } from '../state/charLog';
+import { drillLogEntries, logEntries } from './statsLog';
 
-describe('drillLogEntries', () => {
+describe('logEntries', () => {
   const a = { score: 1, date: '2026-01-01' };
   const b = { score: 2, date: '2026-01-02' };
+  const c = { score: 3, date: '2026-01-03' };
 
-  it.each<[string, unknown, unknown[]]>([
-    ['levels as a map', { moveset: { levels: { 2: { k1: a, k2: b } } } }, [a, b]],
-    ['levels as a list', { moveset: { levels: [null, null, { k1: a, k2: b }] } }, [a, b]],
-    ['keys out of order come in key order', { moveset: { levels: { 2: { k2: b, k1: a } } } }, [a, b]],
-    ['entries that are not records are skipped', { moveset: { levels: { 2: { k1: a, k2: 'x', k3: b } } } }, [a, b]],
-    ['another drill only', { moveset: { levels: { 3: { k1: a } } } }, []],
-    ['no log (null)', null, []],
-    ['the empty value before the first read returns', {}, []],
-    ['a malformed moveset', { moveset: 'x' }, []],
-  ])('%s', (_name, data, expected) => {
-    expect(drillLogEntries(data, 2)).toEqual(expected);
+  it.each<[string, LogPair[], unknown[]]>([
+    ['pairs in key order', [['k1', a], ['k2', b], ['k3', c]], [a, b, c]],
+    // An entry written offline and merged later may come out of place.
+    ['keys out of order come in key order', [['k2', b], ['k3', c], ['k1', a]], [a, b, c]],
+    ['entries that are not records are skipped', [['k1', a], ['k2', 'x'], ['k3', null], ['k4', b]], [a, b]],
+    ['no entries', [], []],
+  ])('%s', (_name, pairs, expected) => {
+    expect(logEntries(pairs)).toEqual(expected);
+  });
+
+  it('reads a drill of a character\'s log, and nothing for a drill without entries', () => {
+    const log = new Map([[2, [['k1', a]] as LogPair[]]]);
+    expect(drillLogEntries(log, 2)).toEqual([a]);
+    expect(drillLogEntries(log, 3)).toEqual([]);
+    expect(drillLogEntries(new Map(), 2)).toEqual([]);
   });
 });
 

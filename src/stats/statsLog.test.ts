@@ -1,6 +1,6 @@
 import { addDays } from 'date-fns';
 import { expect, it } from 'vitest';
-import { generatedLog, MOVE_KEYS, shuffledKeys } from '../../bench/stats/log';
+import { charLogOf, generatedLog, MOVE_KEYS, shuffledKeys } from '../../bench/stats/log';
 import { byCharCode } from '../core/catalog';
 import { isObject, localDay } from '../drills/records/levelRecord';
 import { historySeries } from './history';
@@ -68,7 +68,8 @@ it.each([
   const data = JSON.parse(JSON.stringify(shuffled ? shuffledKeys(tidy) : tidy)) as typeof tidy;
   const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key }]));
 
-  const logs = drillLogs(data, HISTORY_DRILLS);
+  // As the database client hands it over: in key order, or (for a log merged out of order) as listed.
+  const logs = drillLogs(charLogOf(data, { listed: shuffled }), HISTORY_DRILLS);
   const reference = new Map(HISTORY_DRILLS.map((drill) => [drill, referenceEntries(data.moveset.levels[drill])]));
   for (const drill of HISTORY_DRILLS) {
     expect(logs.get(drill)).toEqual(reference.get(drill));

@@ -1,5 +1,6 @@
 import { byCharCode } from '../core/catalog';
 import { isObject } from '../drills/records/levelRecord';
+import type { CharLog, LogPair } from '../state/charLog';
 
 /** One drill-log entry as the statistics read it: any field may be missing or malformed. */
 export interface StoredLogEntry {
@@ -10,41 +11,36 @@ export interface StoredLogEntry {
 }
 
 /**
- * The log entries of drill `drill` in a character's cached log (`moveset/levels/<drill>`), in
- * key order, which is the order of creation. The database hands a map with small number keys
- * back as a list, so `levels` may be either.
+ * The log entries of one drill, from its [push key, entry] pairs as the database hands them
+ * over: in key order, which is the order of creation. They are read as they come and the order
+ * is checked on the way; only a list that turns out unordered is sorted and read again.
  */
-export function drillLogEntries(data: unknown, drill: number): StoredLogEntry[] {
-  if (!isObject(data) || !isObject(data.moveset)) return [];
-  const levels = data.moveset.levels;
-  const log = Array.isArray(levels) ? levels[drill] : isObject(levels) ? levels[String(drill)] : undefined;
-  if (!isObject(log)) return [];
-  const keys = Object.keys(log);
-  // The server sends keys in order, so the entries are read as they come and the order is
-  // checked on the way; only a log that turns out unordered (a write the device made offline
-  // and merged later) is sorted and read again.
-  const entries = entriesAt(log, keys);
-  if (entries) return entries;
-  return entriesAt(log, keys.sort(byCharCode)) ?? [];
+export function logEntries(pairs: readonly LogPair[]): StoredLogEntry[] {
+  return entriesIn(pairs) ?? entriesIn([...pairs].sort((a, b) => byCharCode(a[0], b[0]))) ?? [];
 }
 
-/** The records among `log`'s values at `keys`, or undefined as soon as a key comes before the one read last. */
-function entriesAt(log: Record<string, unknown>, keys: readonly string[]): StoredLogEntry[] | undefined {
+/** The records among the pairs' entries, or undefined as soon as a key comes before the one read last. */
+function entriesIn(pairs: readonly LogPair[]): StoredLogEntry[] | undefined {
   const entries: StoredLogEntry[] = [];
   let previous = '';
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  for (let i = 0; i < pairs.length; i++) {
+    const [key, entry] = pairs[i];
     if (key < previous) return undefined;
     previous = key;
-    const entry = log[key];
     if (isObject(entry)) entries.push(entry);
   }
   return entries;
 }
 
+/** The entries of drill `drill` in a character's log. */
+export function drillLogEntries(log: CharLog, drill: number): StoredLogEntry[] {
+  const pairs = log.get(drill);
+  return pairs ? logEntries(pairs) : [];
+}
+
 /** The entries of each of `drills`, read once for every view that needs them. */
-export function drillLogs(data: unknown, drills: readonly number[]): Map<number, StoredLogEntry[]> {
-  return new Map(drills.map((drill) => [drill, drillLogEntries(data, drill)]));
+export function drillLogs(log: CharLog, drills: readonly number[]): Map<number, StoredLogEntry[]> {
+  return new Map(drills.map((drill) => [drill, drillLogEntries(log, drill)]));
 }
 
 /** A stored "YYYY-MM-DD" day, or undefined for anything else. */

@@ -41,7 +41,7 @@ async function drawChart(n: number): Promise<{ drawn: number; painted: number; p
   return { drawn, painted, pixels };
 }
 
-function computeStats(entries: number, shuffled: boolean, runs: number): ComputeTimes {
+function computeStats(entries: number, shuffled: boolean, runs: number): Promise<ComputeTimes> {
   const now = Date.now();
   return computeTimes(parsedLog(entries, shuffled, now), now, runs);
 }

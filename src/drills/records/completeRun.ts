@@ -1,4 +1,4 @@
-import { userCharLogPath, userCharPath } from '../../platform/paths';
+import { levelLogPath, userCharPath } from '../../platform/paths';
 import type { RealtimeDatabase } from '../../platform/ports';
 import { completedRecord, type RunResult } from './completion';
 import type { LevelRecord } from './levelRecord';
@@ -6,8 +6,7 @@ import { logEntry } from './logEntry';
 
 /** The level record of a drill of one character of the user. */
 export const levelRecordPath = (uid: string, char: string, drill: number): string => `${userCharPath(uid)}/${char}/moveset/levels/${drill}`;
-/** The drill log of a drill of one character of the user; entries go under push keys. */
-export const levelLogPath = (uid: string, char: string, drill: number): string => `${userCharLogPath(uid, char)}/moveset/levels/${drill}`;
+export { levelLogPath };
 
 export interface CompletedRun {
   uid: string;

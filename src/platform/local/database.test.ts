@@ -445,3 +445,34 @@ describe('LocalDatabase when the server cannot take a request for now', () => {
     db.close();
   });
 });
+
+describe('LocalDatabase pages of children', () => {
+  it('asks the server for a page and hands it over with the writes it has not acknowledged yet', async () => {
+    const db = makeDb();
+    db.set('user_charlog/u1/ryu/moveset/levels/2/k2', { score: 900 }).catch(() => {});
+    db.set('user_charlog/u1/ryu/moveset/levels/2/k4', null).catch(() => {});
+    db.set('user_charlog/u1/ryu/moveset/levels/2/k9', { score: 1 }).catch(() => {}); // past the page: the next one has it
+    const socket = await connect();
+    const page = db.children('user_charlog/u1/ryu/moveset/levels/2', { after: 'k1', limit: 3 });
+    await settle();
+    const get = socket.last('get');
+    expect(get).toEqual({ id: get.id, op: 'get', path: 'user_charlog/u1/ryu/moveset/levels/2', page: { after: 'k1', limit: 3 } });
+    socket.deliver({ id: get.id, ok: true, entries: [['k3', { score: 3, moves: { 0: 'a', 1: 'b' } }], ['k4', { score: 4 }], ['k5', { score: 5 }]], more: true });
+    expect(await page).toEqual({
+      entries: [['k2', { score: 900 }], ['k3', { score: 3, moves: ['a', 'b'] }], ['k5', { score: 5 }]],
+      more: true,
+    });
+    db.close();
+  });
+
+  it('reads a page from a live copy that holds the path, also out of reach', async () => {
+    const db = makeDb();
+    db.bind('user_char/u1', { onValue: () => {} });
+    const socket = await connect();
+    socket.deliver({ id: socket.last('sub').id, ok: true, value: { ryu: { a: 1, c: 3, b: 2 } } });
+    socket.lose();
+    expect(await db.children('user_char/u1/ryu', { limit: 2 })).toEqual({ entries: [['a', 1], ['b', 2]], more: true });
+    expect(await db.children('user_char/u1/ryu', { after: 'b', limit: 2 })).toEqual({ entries: [['c', 3]], more: false });
+    db.close();
+  });
+});

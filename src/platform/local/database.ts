@@ -1,9 +1,11 @@
 import { readIdClaims } from '../claims';
 import { DatabaseError } from '../databaseError';
-import type { BindCallbacks, DatabaseConnection, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
-import { treeHash, type Reply, type ServerFrame } from '../protocol';
+import type { BindCallbacks, ChildrenPage, ChildrenRequest, DatabaseConnection, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
+import { treeHash, type PageEntry, type Reply, type ServerFrame } from '../protocol';
+import { pageOfValue } from '../readChildren';
 import {
   applyChange,
+  compareKeys,
   getAt,
   isPrefix,
   newPushKey,
@@ -12,6 +14,7 @@ import {
   parsePath,
   pathString,
   toJson,
+  toJsonOwned,
   type Segments,
   type TreeNode,
 } from '../tree';
@@ -117,8 +120,16 @@ const offlineError = () => new DatabaseError('unavailable', 'The server is out o
 interface WaitingRead {
   path: Segments;
   sent: boolean;
-  resolve(value: TreeNode | null): void;
+  /** A page of the children rather than the value (`resolve` then gets the page). */
+  page?: ChildrenRequest;
+  resolve(value: TreeNode | null | ServedPage): void;
   reject(error: Error): void;
+}
+
+/** A page as the server gave it. */
+interface ServedPage {
+  entries: PageEntry[];
+  more: boolean;
 }
 
 export { DatabaseError };
@@ -245,18 +256,62 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
 
   async once(path: string): Promise<Json> {
     const segments = parsePath(path);
+    const cache = this.coveringCache(segments);
+    const server = cache ? getAt(cache.server, segments.slice(cache.path.length)) : ((await this.read(segments)) as TreeNode | null);
+    return toJson(this.withPendingWrites(segments, server));
+  }
+
+  /** As `once` for the pages: from a live copy that holds the path, else from the server, with the writes not yet acknowledged. */
+  async children(path: string, page: ChildrenRequest): Promise<ChildrenPage> {
+    const segments = parsePath(path);
+    const cache = this.coveringCache(segments);
+    if (cache) return pageOfValue(toJson(this.withPendingWrites(segments, getAt(cache.server, segments.slice(cache.path.length)))), page);
+    const served = (await this.read(segments, page)) as ServedPage;
+    return this.pageWithPendingWrites(segments, page, served);
+  }
+
+  /** A live copy with a value that holds `segments`. */
+  private coveringCache(segments: Segments): Cache | undefined {
     const cache = [...this.caches.values()].find((c) => hasValue(c) && isPrefix(c.path, segments));
     // Out of reach, a read the device cannot answer fails now rather than when the server is back.
     if (!cache && !this.reachableValue) throw offlineError();
-    const server = cache
-      ? getAt(cache.server, segments.slice(cache.path.length))
-      : await new Promise<TreeNode | null>((resolve, reject) => {
-          const read = { path: segments, sent: false, resolve, reject };
-          this.reads.push(read);
-          if (this.stateValue === 'open') this.sendRead(read);
-          else this.connect();
-        });
-    return toJson(this.withPendingWrites(segments, server));
+    return cache;
+  }
+
+  private read(segments: Segments, page?: ChildrenRequest): Promise<TreeNode | null | ServedPage> {
+    return new Promise((resolve, reject) => {
+      const read: WaitingRead = { path: segments, sent: false, resolve, reject, ...(page && { page }) };
+      this.reads.push(read);
+      if (this.stateValue === 'open') this.sendRead(read);
+      else this.connect();
+    });
+  }
+
+  /**
+   * The server's page with the app's writes it has not acknowledged: those below a child the
+   * page covers change or remove it, or add one; one at or above the path replaces the node, so
+   * the page comes from that value.
+   */
+  private pageWithPendingWrites(path: Segments, page: ChildrenRequest, served: ServedPage): ChildrenPage {
+    let entries = served.entries.map(([key, value]): [string, Json] => [key, toJsonOwned(value)]);
+    let local = null as { node: TreeNode | null } | null;
+    const last = served.more && entries.length ? entries[entries.length - 1][0] : undefined;
+    const covers = (key: string) => (page.after === undefined || compareKeys(key, page.after) > 0) && (last === undefined || compareKeys(key, last) <= 0);
+    for (const write of this.writes) {
+      if (local || isPrefix(write.path, path)) {
+        local = { node: applyChange(local?.node ?? null, path, write.path, write.node) };
+        continue;
+      }
+      if (!isPrefix(path, write.path) || !covers(write.path[path.length])) continue;
+      const key = write.path[path.length];
+      const at = entries.findIndex(([other]) => compareKeys(other, key) >= 0);
+      const old = at >= 0 && entries[at][0] === key ? (entries[at][1] as TreeNode) : null;
+      const value = toJson(applyChange(old, [...path, key], write.path, write.node));
+      const place = at < 0 ? entries.length : at;
+      entries = [...entries.slice(0, place), ...(value === null ? [] : [[key, value] as [string, Json]]), ...entries.slice(old === null ? place : place + 1)];
+    }
+    if (local) return pageOfValue(toJson(local.node), page);
+    return { entries, more: served.more };
   }
 
   set(path: string, value: Json | ServerTimestamp | object): Promise<void> {
@@ -490,10 +545,11 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
 
   private sendRead(read: WaitingRead): void {
     read.sent = true;
-    this.request({ op: 'get', path: pathString(read.path) }, (reply) => {
+    this.request({ op: 'get', path: pathString(read.path), ...(read.page && { page: read.page }) }, (reply) => {
       this.reads.splice(this.reads.indexOf(read), 1);
-      if (reply.ok) read.resolve(reply.value ?? null);
-      else read.reject(new DatabaseError(reply.code, reply.error));
+      if (!reply.ok) read.reject(new DatabaseError(reply.code, reply.error));
+      else if ('entries' in reply) read.resolve({ entries: reply.entries, more: reply.more });
+      else read.resolve(reply.value ?? null);
     });
   }
 
@@ -508,7 +564,7 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
       if (this.caches.get(key) !== cache) return;
       if (reply.ok) {
         cache.tries = 0;
-        if (!reply.unchanged) cache.server = reply.value ?? null;
+        if (!('entries' in reply) && !reply.unchanged) cache.server = reply.value ?? null;
         this.show(cache);
         this.saveLater(cache);
       } else if (TRANSIENT.has(reply.code)) {

@@ -1,7 +1,8 @@
 import { accessRefusal, refusalCodeFor } from '../accessRules';
 import { readIdClaims, type IdClaims } from '../claims';
 import { DatabaseError } from '../databaseError';
-import type { BindCallbacks, Identity, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
+import type { BindCallbacks, ChildrenPage, ChildrenRequest, Identity, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
+import { pageOfValue } from '../readChildren';
 import { applyChange, getAt, newPushKey, normalize, overlaps, parsePath, pathString, setAt, toJson, type Segments, type TreeNode } from '../tree';
 
 export interface MemoryDatabaseOptions {
@@ -99,6 +100,12 @@ export class MemoryDatabase implements RealtimeDatabase {
       return Promise.reject(error);
     }
     return new Promise((resolve, reject) => this.enqueue({ kind: 'once', path: segments, resolve, reject }));
+  }
+
+  /** The page of the value `once` reads, under the same rules. */
+  async children(path: string, page: ChildrenRequest): Promise<ChildrenPage> {
+    if (parsePath(path).length === 0) throw new DatabaseError('bad-request', 'pages are read of a node below the root');
+    return pageOfValue(await this.once(path), page);
   }
 
   set(path: string, value: Json | ServerTimestamp | object): Promise<void> {
