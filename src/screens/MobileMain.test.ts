@@ -17,7 +17,7 @@ describe('MobileMain', () => {
     const pushed: unknown[] = [];
     s.store.attachPageStack({ push: (screen, pars) => pushed.push([screen, pars]), pop: () => {} });
     await flushPromises();
-    const rows = s.wrapper.findAll('.games ion-item');
+    const rows = s.wrapper.findAll('.games .game-row');
     expect(rows.map((r) => r.text())).toEqual(['Alpha', 'Alpha', 'Zeta']);
     await rows[1].trigger('click');
     expect(pushed).toEqual([['MobileGame', { game: 'c' }]]);
