@@ -154,8 +154,8 @@ describe.each(VIEWPORTS)('move drill on a %s', (size, viewport) => {
 
       // After a reload, from the home screen again.
       await page.reload();
-      await page.waitForSelector('.games ion-item');
-      await tapOn(page, '.games ion-item', 'Iron Circuit');
+      await page.waitForSelector('.games .game-row');
+      await tapOn(page, '.games .game-row', 'Iron Circuit');
       await expect.poll(() => rosterRow(page, 'Kaito Ren', 2)).toEqual(notPerfect);
       await rosterToHub(page, 'Kaito Ren');
       await expect.poll(() => menuRow(page, 2)).toEqual(played);

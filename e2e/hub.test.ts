@@ -204,9 +204,9 @@ describe('drill menu', () => {
       db.close();
 
       await page.reload();
-      await page.waitForSelector('.games ion-item');
+      await page.waitForSelector('.games .game-row');
       await closeTutorial(page);
-      await tap(page, '.games ion-item', 'Street Fighter V');
+      await tap(page, '.games .game-row', 'Street Fighter V');
       await tap(page, '.roster-row', 'Ryu');
       await closeTutorial(page);
       await expect.poll(async () => (await menuRows(page)).filter((row) => !row.includes('Memory Words'))).toEqual(expected);

@@ -148,7 +148,7 @@ describe('keyboard play', () => {
     await shot(page, 'settings', { fullPage: true });
 
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     const cdp = await page.context().newCDPSession(page);
     await openDrill(page, 'ryu', 3);
     // At game speed, inside this game's windows (motion 12 frames, button 9).

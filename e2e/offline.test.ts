@@ -89,7 +89,7 @@ describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await expect.poll(() => banner(page).locator('.connection-text').innerText()).toBe(OFFLINE_TEXT);
     expect(await page.locator('.loading-stalled').count()).toBe(0);
     await shots(page, 'banner');
@@ -105,7 +105,7 @@ describe('offline', () => {
     await page.close();
     page = await newPage(context);
     await page.goto(app.server.url);
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await openRyuHub(page);
     expect(await typedDrillStatus(page)).toBe(after);
     expect(await banner(page).locator('.connection-unsent').innerText()).toBe('2 unsent changes');
@@ -210,7 +210,7 @@ describe('updates', () => {
 
     // The page still runs the first build; the new one downloads and waits.
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     expect(await entry()).toBe(first);
     const notice = page.locator('.update-notice');
     await notice.waitFor({ timeout: 30_000 });
@@ -229,7 +229,7 @@ describe('updates', () => {
     expect(await entry()).toBe(first); // nothing reloaded by itself
 
     await Promise.all([page.waitForEvent('load'), notice.locator('button').click()]);
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     expect(await entry()).toBe(nextEntry);
     expect(await page.locator('.update-notice').count()).toBe(0);
   }, 120_000);
@@ -243,7 +243,7 @@ describe('without the server', () => {
     await controlled(page);
     await context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await openRyuHub(page);
     await page.evaluate(`${STORE}.pushPageEditCombo(${JSON.stringify({ char: 'ryu' })})`);
     const editor = page.locator('.nav-page[data-screen=MobileEditCombo]');
@@ -261,7 +261,7 @@ describe('without the server', () => {
     await signIn(page, 'chunk@example.com');
     const blocked = /\/assets\/MobileGame-[^/]*\.js$/;
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
-    await tap(page, page.locator('.games ion-item', { hasText: 'Street Fighter V' }));
+    await tap(page, page.locator('.games .game-row', { hasText: 'Street Fighter V' }));
     const unavailable = top(page).locator('.screen-unavailable');
     await expect.poll(() => unavailable.innerText()).toContain('This screen could not be loaded.');
     expect(await top(page).locator('.back-button').isVisible()).toBe(true);
@@ -293,6 +293,6 @@ describe('without the server', () => {
     servers.push(await startServer({ appDir, dataDir: own.dataDir, env: { PORT: String(own.port) } }));
     // The client's own reconnection may get through before the tap lands; either way the home list comes.
     await page.locator('.loading-retry').click({ timeout: 5_000 }).catch(() => {});
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
   }, 60_000);
 });

@@ -51,7 +51,7 @@ describe('the app under its page headers', () => {
     const { page, violations } = await watchedPage();
     await page.goto(`${app.server.url}/`);
     await chooseAccount(page, 'headers@example.com');
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active)))).toBe(true);
 
     const played = await page.evaluate(

@@ -24,7 +24,7 @@ const newPage = (viewport: Viewport = PHONE) =>
     ],
   });
 
-const homeRows = (page: Page) => page.locator('.games ion-item').allInnerTexts();
+const homeRows = (page: Page) => page.locator('.games .game-row').allInnerTexts();
 
 /** The element that has the focus: its classes and text. */
 const focused = (page: Page) =>
@@ -74,7 +74,7 @@ describe('start-up and sign-in', () => {
       expect(new URL(page.url()).pathname).not.toBe('/');
       await shot(page, 'chooser');
       await chooseAccount(page, `first-${viewport.width}@example.com`);
-      await page.waitForSelector('.games ion-item');
+      await page.waitForSelector('.games .game-row');
       expect(await page.evaluate(() => (window as { sawLoading?: boolean }).sawLoading)).toBe(true);
       expect(await page.locator('.games .list-header').innerText()).toBe('Choose game');
       expect(await homeRows(page)).toEqual(activeGameNames);
@@ -90,12 +90,12 @@ describe('start-up and sign-in', () => {
     const page = await signedIn('tutorial@example.com');
     await page.locator('.tutorial button', { hasText: 'Close' }).click();
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     expect(await page.locator('.tutorial').count()).toBe(1);
     await page.locator('.tutorial button', { hasText: "Don't show again" }).click();
     expect(await page.locator('.tutorial').count()).toBe(0);
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     expect(await page.locator('.tutorial').count()).toBe(0);
   });
 
@@ -109,11 +109,11 @@ describe('start-up and sign-in', () => {
     await page.goto(before);
     await page.goto(app.server.url);
     await chooseAccount(page, 'back-home@example.com');
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await closeTutorial(page);
 
     // Into a roster and back first, so the app's own entries are walked as well.
-    await page.locator('.games ion-item', { hasText: 'Injustice 2' }).click();
+    await page.locator('.games .game-row', { hasText: 'Injustice 2' }).click();
     await page.waitForSelector('.roster-row');
     await page.goBack();
     await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
@@ -130,7 +130,7 @@ describe('sign-in and history', () => {
     await page.goto(before);
     await page.goto(app.server.url);
     await chooseAccount(page, 'back-at-once@example.com');
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await page.goBack();
     await expect.poll(() => page.url()).toBe(before);
   });
@@ -160,7 +160,7 @@ describe('keyboard and screen readers', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator('.tutorial').count()).toBe(0);
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await page.waitForTimeout(300);
     expect(await page.locator('.tutorial').count()).toBe(0);
   });
@@ -180,7 +180,7 @@ describe('keyboard and screen readers', () => {
     await page.keyboard.press('Tab');
     expect(await ring(page, '[aria-label=Settings]')).toBe('solid 3px');
     await page.keyboard.press('Tab');
-    expect(await ring(page, '.games ion-item.ion-focused')).toBe('solid 3px');
+    expect(await ring(page, '.games .game-row:focus-visible')).toBe('solid 3px');
     const game = (await focused(page)).text;
     await page.keyboard.press('Enter');
     await page.waitForSelector('.roster-row');
@@ -209,7 +209,7 @@ describe('roster', () => {
     for (const viewport of [PHONE, SMALL_PHONE, DESKTOP]) {
       const page = await signedIn(`roster-${viewport.width}@example.com`, viewport);
       await closeTutorial(page);
-      await page.locator('.games ion-item', { hasText: 'Street Fighter V' }).click();
+      await page.locator('.games .game-row', { hasText: 'Street Fighter V' }).click();
       await page.waitForSelector('.roster-row');
       const names = await page.locator('.roster-row .char-name').allInnerTexts();
       expect(names).toEqual([...names].sort());
@@ -285,7 +285,7 @@ describe('settings', () => {
       expect(await stored()).toMatchObject({ nostrict: true, noerrorpopup: null, volume: 1, extendmode: true });
 
       await page.reload();
-      await page.waitForSelector('.games ion-item');
+      await page.waitForSelector('.games .game-row');
       expect(await page.locator('.nav-page').count()).toBe(1);
       await closeTutorial(page);
       await page.click('[aria-label=Settings]');
@@ -308,7 +308,7 @@ describe('settings', () => {
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.waitForSelector('input[type=email]');
     await chooseAccount(page, 'second-account@example.com');
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await closeTutorial(page);
     await page.click('[aria-label=Settings]');
     await expect.poll(() => page.locator('.email').innerText()).toBe('second-account@example.com');
@@ -344,7 +344,7 @@ describe('update notice', () => {
         const page = await signedIn(`notice-${viewport.width}@example.com`, viewport, other.url);
         await closeTutorial(page);
         await page.waitForSelector('.version-notice');
-        const last = page.locator('.games ion-item').last();
+        const last = page.locator('.games .game-row').last();
         await page.locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
         await page.waitForTimeout(200);
         const row = (await last.boundingBox())!;

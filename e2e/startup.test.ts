@@ -13,7 +13,7 @@ import { startServer, type TestServer } from './harness/server';
 // The start of the app: what the first screen waits for, and what waits for it.
 
 const app = appTest('startup');
-const LIST_ROW = '.games ion-item.hydrated';
+const LIST_ROW = '.games .game-row';
 
 /**
  * Notes, in every page, when the socket opens, when the worker registers and the frame that first
@@ -47,7 +47,7 @@ interface StartNotes {
   listPainted: number | null;
 }
 const notes = (page: Page) => page.evaluate(() => (window as unknown as { __start: StartNotes }).__start);
-const gameNames = (page: Page) => page.locator('.games ion-item').allTextContents();
+const gameNames = (page: Page) => page.locator('.games .game-row').allTextContents();
 
 // Servers and listeners of a test's own, stopped after it.
 const stops: (() => Promise<void>)[] = [];

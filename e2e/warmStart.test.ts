@@ -35,13 +35,13 @@ describe('a warm start', () => {
     await app.signIn(page, 'warm@example.test', { tutorial: "Don't show again" });
     await quiet(count);
     const cold = count.bytes;
-    const rows = await page.locator('.games ion-item').allInnerTexts();
+    const rows = await page.locator('.games .game-row').allInnerTexts();
 
     count.reset();
     await page.reload();
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await quiet(count);
-    expect(await page.locator('.games ion-item').allInnerTexts()).toEqual(rows);
+    expect(await page.locator('.games .game-row').allInnerTexts()).toEqual(rows);
     await app.shot(page, 'home-warm');
     expect(cold).toBeGreaterThan(10_000);
     expect(count.bytes).toBeLessThan(1_000);

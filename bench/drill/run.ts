@@ -160,7 +160,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(server.url);
     await chooseAccount(page, 'bench-drill@example.com');
-    await page.waitForSelector('.games ion-item');
+    await page.waitForSelector('.games .game-row');
     await page.evaluate(`(() => { const s = ${STORE}; ['main', 'drill0', 'drill2'].forEach((key) => s.setTutorialComplete(key)); })()`);
     const home = page.locator('.tutorial button', { hasText: 'Close' });
     if (await home.count()) await home.click();

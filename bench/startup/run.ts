@@ -23,8 +23,11 @@ import { WireLog, type WireBytes } from './wire';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARM_UPS = 2;
 const TIMEOUT_MS = 20_000;
-/** The home list: the first game row once Ionic has upgraded it. */
-const LIST_ROW = '.games ion-item.hydrated';
+/**
+ * The home list's first game row, on the app and on the minimal page alike, once it can paint: a
+ * plain element as soon as it is in the page, an Ionic item once Ionic has upgraded it.
+ */
+const LIST_ROW = '.games .game-row:is(.hydrated, :not(ion-item))';
 
 const TARGETS = {
   /** Time to the home list against the minimal page's, cold with cold and warm with warm. */

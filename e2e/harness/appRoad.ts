@@ -44,7 +44,7 @@ export interface SignInOptions {
 export async function signInAt(page: Page, url: string, email: string, { tutorial }: SignInOptions = {}): Promise<void> {
   await page.goto(url);
   await chooseAccount(page, email);
-  await page.waitForSelector('.games ion-item');
+  await page.waitForSelector('.games .game-row');
   if (tutorial) await page.locator('.tutorial button', { hasText: tutorial }).click();
 }
 
@@ -63,7 +63,7 @@ export const hubScreen = (page: Page) => page.locator('.nav-page[data-screen=Mob
 
 /** Home → the roster of `game`. */
 export async function openGame(page: Page, game: string): Promise<void> {
-  await tap(page.locator('.games ion-item', { hasText: game }));
+  await tap(page.locator('.games .game-row', { hasText: game }));
   await page.waitForSelector('.roster-row');
 }
 

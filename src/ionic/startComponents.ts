@@ -1,14 +1,10 @@
 import type { IonApp as IonicApp, IonButton as IonicButton, IonButtons as IonicButtons, IonContent as IonicContent } from '@ionic/vue';
-import type { IonHeader as IonicHeader, IonItem as IonicItem, IonLabel as IonicLabel, IonList as IonicList } from '@ionic/vue';
-import type { IonTitle as IonicTitle, IonToolbar as IonicToolbar } from '@ionic/vue';
+import type { IonHeader as IonicHeader, IonTitle as IonicTitle, IonToolbar as IonicToolbar } from '@ionic/vue';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonicComponent } from './defineIonicComponent';
@@ -31,8 +27,5 @@ export const IonButton = defineIonicComponent('ion-button', defineButton, [
 export const IonButtons = defineIonicComponent('ion-buttons', defineButtons, ['collapse']) as unknown as typeof IonicButtons;
 export const IonContent = defineIonicComponent('ion-content', defineContent, ['color', 'fullscreen', 'scrollX', 'scrollY', 'scrollEvents']) as unknown as typeof IonicContent;
 export const IonHeader = defineIonicComponent('ion-header', defineHeader, ['collapse', 'translucent']) as unknown as typeof IonicHeader;
-export const IonItem = defineIonicComponent('ion-item', defineItem, ['button', 'color', 'detail', 'detailIcon', 'disabled', 'lines', 'type']) as unknown as typeof IonicItem;
-export const IonLabel = defineIonicComponent('ion-label', defineLabel, ['color', 'position']) as unknown as typeof IonicLabel;
-export const IonList = defineIonicComponent('ion-list', defineList, ['inset', 'lines']) as unknown as typeof IonicList;
 export const IonTitle = defineIonicComponent('ion-title', defineTitle, ['color', 'size']) as unknown as typeof IonicTitle;
 export const IonToolbar = defineIonicComponent('ion-toolbar', defineToolbar, ['color']) as unknown as typeof IonicToolbar;

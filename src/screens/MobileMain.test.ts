@@ -17,8 +17,10 @@ describe('MobileMain', () => {
     const pushed: unknown[] = [];
     s.store.attachPageStack({ push: (screen, pars) => pushed.push([screen, pars]), pop: () => {} });
     await flushPromises();
-    const rows = s.wrapper.findAll('.games ion-item');
+    const rows = s.wrapper.findAll('.games .game-row');
     expect(rows.map((r) => r.text())).toEqual(['Alpha', 'Alpha', 'Zeta']);
+    // A list of games stays a list for screen readers, its rows buttons that keys reach.
+    expect(s.wrapper.findAll('.games ul > li > button.game-row')).toHaveLength(3);
     await rows[1].trigger('click');
     expect(pushed).toEqual([['MobileGame', { game: 'c' }]]);
   });

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/current';
 import type { Json } from '../platform/ports';
@@ -78,7 +78,7 @@ describe('RootView', () => {
     expect(store.uid).toBe('u1');
     expect(store.db).not.toBeNull();
     expect(text()).not.toContain('Loading...');
-    const games = wrapper!.findAll('.games ion-item').map((item) => item.text());
+    const games = wrapper!.findAll('.games .game-row').map((item) => item.text());
     expect(games).toEqual(['Injustice 2', 'Street Fighter V']);
     expect(text()).toContain('Getting Started:');
     expect(document.getElementById('singlesound')).toBeInstanceOf(HTMLAudioElement);
@@ -114,7 +114,7 @@ describe('RootView', () => {
     await flushPromises();
     await flushPromises();
     await afterFirstPaint();
-    expect(text()).toContain('A new version of this app is available.');
+    await vi.waitFor(() => expect(text()).toContain('A new version of this app is available.'));
   });
 
   it('tracks Shift in keysdown and ignores other keys', async () => {

@@ -14,7 +14,7 @@ const Page = () =>
     h(IonContent, () =>
       h(IonList, { class: 'games' }, () => [
         h(IonListHeader, () => h(IonLabel, () => 'Choose game')),
-        ...games.map((name) => h(IonItem, { button: true }, () => h(IonLabel, () => name))),
+        ...games.map((name) => h(IonItem, { button: true, class: 'game-row' }, () => h(IonLabel, () => name))),
       ]),
     ),
   ]);
