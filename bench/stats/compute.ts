@@ -20,6 +20,27 @@ export interface ComputeTimes {
   computing: number[];
   /** ms per run of both, as the screen does it when a read returns. */
   both: number[];
+  /**
+   * ms per run of a loop that only reads each entry's day from the pages: what walking the
+   * log costs the machine at all, so the growth of the rest can be set beside it.
+   */
+  floor: number[];
+}
+
+/** Counts the day changes over every entry of the pages, touching each entry and its day once. */
+function dayChanges(pages: Map<number, ChildrenPage[]>): number {
+  let changes = 0;
+  let last: unknown;
+  for (const list of pages.values()) {
+    for (const page of list) {
+      for (const [, entry] of page.entries) {
+        const date = (entry as { date?: unknown }).date;
+        if (date !== last) changes++;
+        last = date;
+      }
+    }
+  }
+  return changes;
 }
 
 const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key.replace('_', ' ') }]));
@@ -70,5 +91,6 @@ export async function computeTimes(pages: Map<number, ChildrenPage[]>, now: numb
     reading: await timed(runs, read),
     computing: await timed(runs, () => compute(logs)),
     both: await timed(runs, async () => compute(await read())),
+    floor: await timed(runs, () => dayChanges(pages)),
   };
 }

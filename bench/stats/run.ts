@@ -79,6 +79,7 @@ function growthRows(measured: readonly Measured[]) {
     const smaller = measured.find((o) => o.engine === m.engine && o.keys === m.keys && o.entries * 10 === m.entries);
     if (!smaller) continue;
     const factor = quantile(m.times.both, 0.5) / quantile(smaller.times.both, 0.5);
+    const floorFactor = quantile(m.times.floor, 0.5) / quantile(smaller.times.floor, 0.5);
     const judged = judgedKeys(m.keys);
     rows.push({
       engine: m.engine,
@@ -88,6 +89,7 @@ function growthRows(measured: readonly Measured[]) {
       'time grows by': +factor.toFixed(1),
       target: judged ? `<= ${TARGET_GROWTH}` : '',
       'in target': judged ? verdict(factor <= TARGET_GROWTH) : '',
+      'one read per entry grows by': +floorFactor.toFixed(1),
     });
   }
   return rows;
@@ -175,7 +177,9 @@ async function main(): Promise<void> {
     console.table(measured.flatMap(computeTableRows));
     console.log(
       `Targets: reading + series + recommendations <= ${TARGET_BOTH_MS[50_000]} ms median at 50,000 entries and <= ${TARGET_BOTH_MS[500_000]} ms at 500,000;\n` +
-        'reading and computing alone have no target of their own. Growth: the median of both together at ten times the entries.\n',
+        'reading and computing alone have no target of their own. Growth: the median of both together at ten times the entries.\n' +
+        'Beside it, unjudged, the growth of a loop that only reads each entry\'s day: past the CPU caches a walk over the entries\n' +
+        'costs more per entry however little it does, and that column shows how much on this machine.\n',
     );
     console.table(growthRows(measured));
     console.log(`Load average after the statistics: ${load()}.\n`);
