@@ -345,7 +345,7 @@ describe('update notice', () => {
         await closeTutorial(page);
         await page.waitForSelector('.version-notice');
         const last = page.locator('.games .game-row').last();
-        await page.locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+        await page.locator('[data-screen=MobileMain] .scroll-content').evaluate((content) => (content.scrollTop = content.scrollHeight));
         await page.waitForTimeout(200);
         const row = (await last.boundingBox())!;
         const notice = (await page.locator('.version-notice').boundingBox())!;
