@@ -151,7 +151,12 @@ describe('keyboard and screen readers', () => {
     // The focus was nowhere before the popup, so it goes to the screen's heading.
     expect(await focused(page)).toMatchObject({ className: 'screen-title', text: 'Brawlwise' });
     await page.keyboard.press('Tab');
-    expect((await focused(page)).className).toContain('ion-focused');
+    // On to the Settings button, with the keyboard's focus ring.
+    const settings = await page.evaluate(() => {
+      const el = document.activeElement;
+      return { label: el?.getAttribute('aria-label'), ring: Boolean(el?.matches(':focus-visible')) };
+    });
+    expect(settings).toEqual({ label: 'Settings', ring: true });
   });
 
   it('Enter on the first start\'s tutorial keeps it away: it does not come back at the next start', async () => {
@@ -345,7 +350,7 @@ describe('update notice', () => {
         await closeTutorial(page);
         await page.waitForSelector('.version-notice');
         const last = page.locator('.games .game-row').last();
-        await page.locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+        await page.locator('[data-screen=MobileMain] .scroll-content').evaluate((content) => (content.scrollTop = content.scrollHeight));
         await page.waitForTimeout(200);
         const row = (await last.boundingBox())!;
         const notice = (await page.locator('.version-notice').boundingBox())!;

@@ -1,6 +1,4 @@
-// The icons of the home screen and of every title bar, as `ionicons/icons` has them. That package
+// The icon of every title bar's Back, as `ionicons/icons` has them. That package
 // is one module, so taking them from it would bring every icon the app uses into the start-up code.
 export const chevronBack =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M328 112 184 256l144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
-export const menu =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M88 152h336M88 256h336M88 360h336' stroke-linecap='round' stroke-miterlimit='10' stroke-width='48px' class='ionicon-fill-none'/></svg>";

@@ -17,7 +17,7 @@ function prefetchWhenIdle(): void {
 function toastAnchor(): HTMLElement | undefined {
   let anchor: HTMLElement | undefined;
   let lowest = -1;
-  for (const bar of document.querySelectorAll<HTMLElement>('ion-header, [role="tablist"]:not(ion-segment)')) {
+  for (const bar of document.querySelectorAll<HTMLElement>('ion-header, .plain-titlebar, [role="tablist"]:not(ion-segment)')) {
     const box = bar.getBoundingClientRect();
     if (box.height === 0 || box.bottom > window.innerHeight * 0.4) continue;
     if (box.bottom > lowest) {
