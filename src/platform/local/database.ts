@@ -293,7 +293,7 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
    * the page comes from that value.
    */
   private pageWithPendingWrites(path: Segments, page: ChildrenRequest, served: ServedPage): ChildrenPage {
-    let entries = served.entries.map(([key, value]): [string, Json] => [key, toJsonOwned(value)]);
+    const entries = served.entries.map(([key, value]): [string, Json] => [key, toJsonOwned(value)]);
     let local = null as { node: TreeNode | null } | null;
     const last = served.more && entries.length ? entries[entries.length - 1][0] : undefined;
     const covers = (key: string) => (page.after === undefined || compareKeys(key, page.after) > 0) && (last === undefined || compareKeys(key, last) <= 0);
@@ -307,8 +307,7 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
       const at = entries.findIndex(([other]) => compareKeys(other, key) >= 0);
       const old = at >= 0 && entries[at][0] === key ? (entries[at][1] as TreeNode) : null;
       const value = toJson(applyChange(old, [...path, key], write.path, write.node));
-      const place = at < 0 ? entries.length : at;
-      entries = [...entries.slice(0, place), ...(value === null ? [] : [[key, value] as [string, Json]]), ...entries.slice(old === null ? place : place + 1)];
+      entries.splice(at < 0 ? entries.length : at, old === null ? 0 : 1, ...(value === null ? [] : [[key, value] as [string, Json]]));
     }
     if (local) return pageOfValue(toJson(local.node), page);
     return { entries, more: served.more };
