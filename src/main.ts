@@ -12,7 +12,7 @@ import './theme/layout.css';
 import { nameOverlays } from './ionic/overlayRoles';
 import { createPlatform, installPlatform } from './platform';
 import { useAppStore } from './state/AppStore';
-import { homeShown, whenIdle } from './shell/firstPaint';
+import { afterHomeShown } from './shell/firstPaint';
 import RootView from './shell/RootView.vue';
 import { registerServiceWorker } from './shell/updateWorker';
 
@@ -20,6 +20,9 @@ async function start(): Promise<void> {
   // The clients first, then the store, then the root view.
   const platform = await createPlatform();
   installPlatform(platform);
+  // The root view mounts in a task of its own: with the modules' evaluation it would make one
+  // long task, and the device's kept copies are being read meanwhile all the same.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const pinia = createPinia();
   useAppStore(pinia);
   // What Ionic's Vue plugin sets up, without the plugin's module: its components come with the
@@ -29,10 +32,7 @@ async function start(): Promise<void> {
   createApp(RootView).use(pinia).mount('#app');
   nameOverlays();
   // The worker and its precaching wait until the home screen is painted and the page is idle.
-  void homeShown
-    .then(() => whenIdle())
-    .then(registerServiceWorker)
-    .catch(() => {});
+  afterHomeShown(() => void registerServiceWorker().catch(() => {}));
 }
 
 void start();

@@ -27,15 +27,48 @@ export function homeMounted(root?: ParentNode | null): void {
 }
 
 /** Resolves when the page is idle, or after `timeoutMs` where the browser has no idle callbacks. */
-export function whenIdle(timeoutMs = 2000): Promise<void> {
+function whenIdle(timeoutMs = 2000): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
     else setTimeout(resolve, 50);
   });
 }
 
-const shown = shallowRef(false);
-void homeShown.then(() => (shown.value = true));
+/** How long a step after the first paint waits for an idle period at most. */
+const STEP_IDLE_WAIT_MS = 500;
 
-/** True once the home screen has been painted: a component shows what can wait until then. */
-export const afterHomeShown: Readonly<Ref<boolean>> = readonly(shown);
+const steps: (() => void)[] = [];
+let running = false;
+
+/**
+ * Runs `step` once the home screen is painted, in a task of its own at the next idle period:
+ * the steps run one per period, in the order they were given, so the work that waited for the
+ * first paint comes as several short tasks rather than one long one that holds up the page.
+ */
+export function afterHomeShown(step: () => void): void {
+  steps.push(step);
+  if (running) return;
+  running = true;
+  void homeShown.then(runSteps);
+}
+
+async function runSteps(): Promise<void> {
+  while (steps.length) {
+    await whenIdle(STEP_IDLE_WAIT_MS);
+    const step = steps.shift()!;
+    try {
+      step();
+    } catch (error) {
+      // One step's fault is reported as an uncaught one would be, and the later steps still run.
+      globalThis.reportError?.(error);
+    }
+  }
+  running = false;
+}
+
+/** A flag that turns true in its own step after the first paint: a component shows what can wait until then. */
+export function shownAfterHome(): Readonly<Ref<boolean>> {
+  const shown = shallowRef(false);
+  afterHomeShown(() => (shown.value = true));
+  return readonly(shown);
+}

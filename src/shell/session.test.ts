@@ -199,9 +199,9 @@ describe('startSession', () => {
     });
 
     it('counts only the home copies until the home is painted, then binds the rest', async () => {
-      let painted!: () => void;
-      const homeShown = new Promise<void>((resolve) => (painted = resolve));
-      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { homeShown });
+      const later: (() => void)[] = [];
+      const painted = () => later.splice(0).forEach((step) => step());
+      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { afterHomeShown: (step) => later.push(step) });
       await flush();
       await flush();
       expect([...s.counted].sort()).toEqual([...HOME_COPY_NAMES].sort());
@@ -213,9 +213,9 @@ describe('startSession', () => {
     });
 
     it('a catalog bound again before the home is painted binds its rest only once, under the new root', async () => {
-      let painted!: () => void;
-      const homeShown = new Promise<void>((resolve) => (painted = resolve));
-      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { homeShown, roots: memory({ u1: 'admin' }) });
+      const later: (() => void)[] = [];
+      const painted = () => later.splice(0).forEach((step) => step());
+      const s = setup({ uid: 'u1', email: 'a@example.com' }, null, { afterHomeShown: (step) => later.push(step), roots: memory({ u1: 'admin' }) });
       await flush();
       await flush();
       painted();

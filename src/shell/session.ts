@@ -39,8 +39,11 @@ export interface SessionOptions {
    * sign-in, before the ID token is read (which may wait on a refresh from the server).
    */
   roots?: CatalogRoots;
-  /** Resolves once the home screen is painted; the copies outside `HOME_COPY_NAMES` bind then. */
-  homeShown?: Promise<void>;
+  /**
+   * Runs a step once the home screen is painted: the copies outside `HOME_COPY_NAMES` bind then,
+   * each in a step of its own. Without it they bind in the next microtask.
+   */
+  afterHomeShown?: (step: () => void) => void;
 }
 
 export interface Session {
@@ -59,7 +62,7 @@ export function startSession(
   database: RealtimeDatabase,
   store: SessionStore,
   hooks: SessionHooks,
-  { roots, homeShown = Promise.resolve() }: SessionOptions = {},
+  { roots, afterHomeShown = (step) => void Promise.resolve().then(step) }: SessionOptions = {},
 ): Session {
   const bindings = new Map<LiveCopyName, Unsubscribe>();
   const generations = new Map<LiveCopyName, object>();
@@ -109,7 +112,7 @@ export function startSession(
       const bindNow = () => bind(name, catalogPath(type, name), !arrived.has(name));
       if (HOME_COPY_NAMES.includes(name)) bindNow();
       // Dropped when the catalog was bound again, or unbound, meanwhile.
-      else void homeShown.then(() => !stopped && catalogGeneration === generation && bindNow());
+      else afterHomeShown(() => !stopped && catalogGeneration === generation && bindNow());
     }
   }
 
