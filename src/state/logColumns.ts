@@ -1,0 +1,171 @@
+// A character's drill log as the statistics keep it: per drill a few typed columns with a row per
+// entry, built page by page while each page is fresh from the database client. None of the
+// page's objects is kept, so a log of half a million entries takes a few megabytes rather than a
+// hundred, and the statistics walk flat arrays rather than objects scattered over the heap.
+import { byCharCode } from '../core/catalog';
+import type { Json, RealtimeDatabase } from '../platform/ports';
+import { levelLogPath } from '../platform/paths';
+import { readAllChildren } from '../platform/readChildren';
+import { readLogPages, type LogPair } from './charLog';
+import { dayNumber, storedNumber } from './storedDay';
+
+/** One drill's log entries (those that are records), in key order, a row each. */
+export interface DrillColumns {
+  readonly length: number;
+  /** Each entry's day as YYYYMMDD (`dayNumber`), −1 for one without a stored day. */
+  readonly day: Int32Array;
+  /** Each entry's score, NaN for one without a finite number. */
+  readonly score: Float64Array;
+  /** 1 for a pickup run. */
+  readonly pickup: Uint8Array;
+  /**
+   * The entries with problem moves, in order: the k-th is row `problemAt[k]`, and its moves (the
+   * keys of its `problemmoves`) are `problemMoves[problemStart[k]]` up to `problemStart[k + 1]`.
+   */
+  readonly problemAt: Uint32Array;
+  readonly problemStart: Uint32Array;
+  readonly problemMoves: readonly string[];
+  /** The stored text of every day number in `day`. */
+  readonly dayTexts: ReadonlyMap<number, string>;
+}
+
+/** A character's log in columns, per drill; a drill without entries is absent. */
+export type LogColumns = ReadonlyMap<number, DrillColumns>;
+
+const FIRST_ROWS = 1024;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T, make: new (length: number) => T): T {
+  const bigger = new make(array.length * 2);
+  bigger.set(array);
+  return bigger;
+}
+
+/**
+ * Builds one drill's columns from its [key, entry] pairs, fed a page at a time in key order.
+ * Keys are checked on the way: once one comes before the key read last, `ordered` turns false
+ * and the rest is ignored, as the rows would have to be sorted (see `columnsOf`).
+ */
+export class DrillColumnsBuilder {
+  ordered = true;
+  private length = 0;
+  private day = new Int32Array(FIRST_ROWS);
+  private score = new Float64Array(FIRST_ROWS);
+  private pickup = new Uint8Array(FIRST_ROWS);
+  private readonly problemAt: number[] = [];
+  private readonly problemStart: number[] = [0];
+  private readonly problemMoves: string[] = [];
+  private lastKey = '';
+  // Entries come by day: the day of the entry before is usually this one's.
+  private lastDate: unknown = undefined;
+  private lastDay = -1;
+
+  /** `dayTexts` may be shared by the drills of a log, which mostly have the same days. */
+  constructor(private readonly dayTexts: Map<number, string> = new Map()) {}
+
+  add(pairs: readonly LogPair[]): void {
+    if (!this.ordered) return;
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = pairs[i];
+      const key = pair[0];
+      if (key < this.lastKey) {
+        this.ordered = false;
+        return;
+      }
+      this.lastKey = key;
+      const entry = pair[1];
+      if (isRecord(entry)) this.addRow(entry);
+    }
+  }
+
+  build(): DrillColumns {
+    const n = this.length;
+    return {
+      length: n,
+      day: this.day.slice(0, n),
+      score: this.score.slice(0, n),
+      pickup: this.pickup.slice(0, n),
+      problemAt: Uint32Array.from(this.problemAt),
+      problemStart: Uint32Array.from(this.problemStart),
+      problemMoves: this.problemMoves,
+      dayTexts: this.dayTexts,
+    };
+  }
+
+  private addRow(entry: Record<string, unknown>): void {
+    const row = this.length;
+    if (row === this.day.length) {
+      this.day = grown(this.day, Int32Array);
+      this.score = grown(this.score, Float64Array);
+      this.pickup = grown(this.pickup, Uint8Array);
+    }
+    const { date } = entry;
+    if (date !== this.lastDate) {
+      this.lastDate = date;
+      this.lastDay = dayNumber(date);
+      if (this.lastDay >= 0 && !this.dayTexts.has(this.lastDay)) this.dayTexts.set(this.lastDay, date as string);
+    }
+    this.day[row] = this.lastDay;
+    this.score[row] = storedNumber(entry.score) ?? NaN;
+    this.pickup[row] = entry.pickup ? 1 : 0;
+    const problems = entry.problemmoves;
+    if (isRecord(problems)) {
+      const moves = Object.keys(problems);
+      if (moves.length > 0) {
+        this.problemAt.push(row);
+        for (const move of moves) this.problemMoves.push(move);
+        this.problemStart.push(this.problemMoves.length);
+      }
+    }
+    this.length = row + 1;
+  }
+}
+
+/**
+ * The columns of one drill's pairs. An entry written offline and merged later may come out of
+ * place: then the pairs are sorted by key and read again.
+ */
+export function columnsOf(pairs: readonly LogPair[], dayTexts?: Map<number, string>): DrillColumns {
+  const builder = new DrillColumnsBuilder(dayTexts);
+  builder.add(pairs);
+  if (builder.ordered) return builder.build();
+  const sorted = new DrillColumnsBuilder(dayTexts);
+  sorted.add([...pairs].sort((a, b) => byCharCode(a[0], b[0])));
+  return sorted.build();
+}
+
+/** The columns of a drill without entries. */
+export const NO_ENTRIES: DrillColumns = columnsOf([]);
+
+/**
+ * Reads the logs of `drills` into columns, each page digested as it arrives; `onProgress` hears
+ * the entries read so far after each page.
+ */
+export async function readLogColumns(
+  db: Pick<RealtimeDatabase, 'children'>,
+  uid: string,
+  char: string,
+  drills: readonly number[],
+  onProgress?: (read: number) => void,
+): Promise<LogColumns> {
+  const dayTexts = new Map<number, string>();
+  const builders = new Map<number, DrillColumnsBuilder>();
+  const onPage = (drill: number, entries: readonly [string, Json][]) => {
+    let builder = builders.get(drill);
+    if (!builder) builders.set(drill, (builder = new DrillColumnsBuilder(dayTexts)));
+    builder.add(entries);
+  };
+  await readLogPages(db, uid, char, drills, onPage, onProgress);
+  const log = new Map<number, DrillColumns>();
+  for (const [drill, builder] of builders) {
+    // The server sends keys in the order they are compared here, but for characters outside the
+    // basic plane; such a drill's log is read again whole and sorted rather than every key kept
+    // on the chance.
+    const columns = builder.ordered ? builder.build() : columnsOf(await readAllChildren(db, levelLogPath(uid, char, drill)), dayTexts);
+    if (columns.length > 0) log.set(drill, columns);
+  }
+  return log;
+}
