@@ -7,7 +7,7 @@ import { dayNumber, storedDay } from './storedDay';
 
 /** Each row as [day, score, pickup, problem moves], null for a day or score the row lacks. */
 function rows(log: DrillColumns) {
-  const problems = new Map(Array.from(log.problemAt, (row, k) => [row, log.problemMoves.slice(log.problemStart[k], log.problemStart[k + 1])]));
+  const problems = new Map(Array.from(log.problemAt, (row, k) => [row, Array.from(log.problemMoves.subarray(log.problemStart[k], log.problemStart[k + 1]), (move) => log.moveKeys[move])]));
   return Array.from({ length: log.length }, (_, i) => [
     log.day[i] < 0 ? null : log.dayTexts.get(log.day[i]),
     Number.isNaN(log.score[i]) ? null : log.score[i],

@@ -20,11 +20,14 @@ export interface DrillColumns {
   readonly pickup: Uint8Array;
   /**
    * The entries with problem moves, in order: the k-th is row `problemAt[k]`, and its moves (the
-   * keys of its `problemmoves`) are `problemMoves[problemStart[k]]` up to `problemStart[k + 1]`.
+   * keys of its `problemmoves`) are `moveKeys[problemMoves[m]]` for m from `problemStart[k]` up
+   * to `problemStart[k + 1]`.
    */
   readonly problemAt: Uint32Array;
   readonly problemStart: Uint32Array;
-  readonly problemMoves: readonly string[];
+  readonly problemMoves: Uint32Array;
+  /** The move keys met, by their index in `problemMoves`. */
+  readonly moveKeys: readonly string[];
   /** The stored text of every day number in `day`. */
   readonly dayTexts: ReadonlyMap<number, string>;
 }
@@ -38,8 +41,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T, make: new (length: number) => T): T {
-  const bigger = new make(array.length * 2);
+function grown<T extends Int32Array | Float64Array | Uint8Array | Uint32Array>(array: T, size: number, make: new (length: number) => T): T {
+  const bigger = new make(size);
   bigger.set(array);
   return bigger;
 }
@@ -57,7 +60,12 @@ export class DrillColumnsBuilder {
   private pickup = new Uint8Array(FIRST_ROWS);
   private readonly problemAt: number[] = [];
   private readonly problemStart: number[] = [0];
-  private readonly problemMoves: string[] = [];
+  // Moves as indexes into the keys met: a store of a number per move, rather than of a reference
+  // into a long-lived array, which the garbage collector would have to follow.
+  private problemMoves = new Uint32Array(FIRST_ROWS);
+  private problems = 0;
+  private readonly moveKeys: string[] = [];
+  private readonly moveIndex = new Map<string, number>();
   private lastKey = '';
   // Entries come by day: the day of the entry before is usually this one's.
   private lastDate: unknown = undefined;
@@ -68,17 +76,41 @@ export class DrillColumnsBuilder {
 
   add(pairs: readonly LogPair[]): void {
     if (!this.ordered) return;
+    this.reserve(pairs.length);
+    // The loop works on locals: a page's entries are read in one go, and the fields are
+    // written back once.
+    const { day, score, pickup } = this;
+    let row = this.length;
+    let lastKey = this.lastKey;
+    let lastDate = this.lastDate;
+    let lastDay = this.lastDay;
     for (let i = 0; i < pairs.length; i++) {
       const pair = pairs[i];
       const key = pair[0];
-      if (key < this.lastKey) {
+      if (key < lastKey) {
         this.ordered = false;
-        return;
+        break;
       }
-      this.lastKey = key;
+      lastKey = key;
       const entry = pair[1];
-      if (isRecord(entry)) this.addRow(entry);
+      if (!isRecord(entry)) continue;
+      const { date } = entry;
+      if (date !== lastDate) {
+        lastDate = date;
+        lastDay = dayNumber(date);
+        if (lastDay >= 0 && !this.dayTexts.has(lastDay)) this.dayTexts.set(lastDay, date as string);
+      }
+      day[row] = lastDay;
+      score[row] = storedNumber(entry.score) ?? NaN;
+      pickup[row] = entry.pickup ? 1 : 0;
+      const problems = entry.problemmoves;
+      if (isRecord(problems)) this.addProblems(row, problems);
+      row++;
     }
+    this.length = row;
+    this.lastKey = lastKey;
+    this.lastDate = lastDate;
+    this.lastDay = lastDay;
   }
 
   build(): DrillColumns {
@@ -90,37 +122,40 @@ export class DrillColumnsBuilder {
       pickup: this.pickup.slice(0, n),
       problemAt: Uint32Array.from(this.problemAt),
       problemStart: Uint32Array.from(this.problemStart),
-      problemMoves: this.problemMoves,
+      problemMoves: this.problemMoves.slice(0, this.problems),
+      moveKeys: this.moveKeys,
       dayTexts: this.dayTexts,
     };
   }
 
-  private addRow(entry: Record<string, unknown>): void {
-    const row = this.length;
-    if (row === this.day.length) {
-      this.day = grown(this.day, Int32Array);
-      this.score = grown(this.score, Float64Array);
-      this.pickup = grown(this.pickup, Uint8Array);
+  /** Room for `more` rows, the arrays doubled as often as it takes. */
+  private reserve(more: number): void {
+    let size = this.day.length;
+    while (size < this.length + more) size *= 2;
+    if (size === this.day.length) return;
+    this.day = grown(this.day, size, Int32Array);
+    this.score = grown(this.score, size, Float64Array);
+    this.pickup = grown(this.pickup, size, Uint8Array);
+  }
+
+  private addProblems(row: number, problems: Record<string, unknown>): void {
+    const before = this.problems;
+    // The keys in the order Object.keys lists them, without making an array of them per entry.
+    for (const move in problems) if (Object.hasOwn(problems, move)) this.addMove(move);
+    if (this.problems > before) {
+      this.problemAt.push(row);
+      this.problemStart.push(this.problems);
     }
-    const { date } = entry;
-    if (date !== this.lastDate) {
-      this.lastDate = date;
-      this.lastDay = dayNumber(date);
-      if (this.lastDay >= 0 && !this.dayTexts.has(this.lastDay)) this.dayTexts.set(this.lastDay, date as string);
+  }
+
+  private addMove(move: string): void {
+    let index = this.moveIndex.get(move);
+    if (index === undefined) {
+      index = this.moveKeys.push(move) - 1;
+      this.moveIndex.set(move, index);
     }
-    this.day[row] = this.lastDay;
-    this.score[row] = storedNumber(entry.score) ?? NaN;
-    this.pickup[row] = entry.pickup ? 1 : 0;
-    const problems = entry.problemmoves;
-    if (isRecord(problems)) {
-      const moves = Object.keys(problems);
-      if (moves.length > 0) {
-        this.problemAt.push(row);
-        for (const move of moves) this.problemMoves.push(move);
-        this.problemStart.push(this.problemMoves.length);
-      }
-    }
-    this.length = row + 1;
+    if (this.problems === this.problemMoves.length) this.problemMoves = grown(this.problemMoves, this.problems * 2, Uint32Array);
+    this.problemMoves[this.problems++] = index;
   }
 }
 

@@ -42,7 +42,7 @@ function recentDayAges(now: number): Map<number, number> {
  * met. A scored run's weight is squared, so one miss today (900) outweighs thirty pickup misses.
  */
 export function missWeights(log: DrillColumns, now: number): Map<string, number> {
-  const { day, pickup, problemAt, problemStart, problemMoves } = log;
+  const { day, pickup, problemAt, problemStart, problemMoves, moveKeys } = log;
   const ages = recentDayAges(now);
   const today = dayNumber(localDay(now));
   const oldest = dayNumber(localDay(addDays(now, 1 - RECENT_DAYS).getTime()));
@@ -64,7 +64,10 @@ export function missWeights(log: DrillColumns, now: number): Map<string, number>
     const age = lastAge;
     if (age === undefined) continue;
     const weight = pickup[row] === 1 ? RECENT_DAYS - age : (RECENT_DAYS - age) ** 2;
-    for (let m = problemStart[k]; m < problemStart[k + 1]; m++) weights.set(problemMoves[m], (weights.get(problemMoves[m]) ?? 0) + weight);
+    for (let m = problemStart[k]; m < problemStart[k + 1]; m++) {
+      const move = moveKeys[problemMoves[m]];
+      weights.set(move, (weights.get(move) ?? 0) + weight);
+    }
   }
   return weights;
 }
