@@ -157,8 +157,15 @@ async function withPage(work: (page: Page) => Promise<void>): Promise<void> {
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
+    // Cross-origin isolated, the page's clock ticks in microseconds rather than in tenths of a
+    // millisecond: the parse of each page, left out of the times, is that short.
+    await page.route('**/*', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+    });
     await page.goto(server.url);
     await page.waitForFunction(() => '__drawChart' in window);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the benchmark page is not cross-origin isolated: its clock is too coarse');
     await work(page);
   } finally {
     await browser.close();

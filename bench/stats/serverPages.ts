@@ -1,7 +1,7 @@
 // The whole read of a long log from the server, as the statistics do it: the app's client reads
-// each drill's log page by page from the source server into the statistics' columns, over a real socket on 127.0.0.1. The log
-// is written straight into the server's tree file first (the protocol's writes would take
-// minutes); the user's quota is raised to hold it.
+// each drill's log page by page from the source server, over a real socket on 127.0.0.1, into
+// the statistics' columns. The log is written straight into the server's tree file first (the
+// protocol's writes would take minutes); the user's quota is raised to hold it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,7 +2,7 @@ import { byCharCode } from '../core/catalog';
 import { isObject } from '../drills/records/levelRecord';
 import type { CharLog, LogPair } from '../state/charLog';
 
-/** One drill-log entry as the statistics read it: any field may be missing or malformed. */
+/** One drill-log entry as the memory model reads it: any field may be missing or malformed. */
 export interface StoredLogEntry {
   score?: unknown;
   date?: unknown;
