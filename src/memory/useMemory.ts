@@ -2,7 +2,7 @@
 // and rebuilt from the drill log in the memory worker when the log has more than the summary
 // (runs before the summary began, or on another device) or a refit is due. The page itself
 // only reads the log's entries, a slice per task; the fit and the replay run in the worker.
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { moveKeysOf, recordOf, type Character, type RecordMap } from '../core/catalog';
 import { isObject } from '../drills/records/levelRecord';
 import { useAppStore } from '../state/AppStore';
@@ -21,7 +21,7 @@ export interface UseMemory {
 }
 
 export interface UseMemoryOptions {
-  /** "missing": once, while there is no summary built from the log (the hub); "always": each time the screen opens (the statistics' Memory view). */
+  /** "missing": once, while there is no summary built from the log (the hub); "always": once after every fresh read of the cached log (the statistics). */
   rebuild: 'missing' | 'always';
 }
 
@@ -54,15 +54,44 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
   const { db, uid } = store;
   if (!db || !uid) return { summary, moveKeys, rebuild };
 
-  // The hub reads the log once, for a character drilled before its summary began; the
-  // statistics' Memory view on every opening. Either reads the pairs of its own drills: the
-  // statistics' cached log keeps only the columns its other views need.
-  if (when === 'always' || (!summary.value?.built && hasRecallRecord(userchar(), char))) {
+  const readAndRebuild = () => {
     rebuild.value = 'waiting';
     readCharLog(db, uid, char, RECALL_DRILLS).then(rebuildFrom, () => (rebuild.value = 'done'));
+  };
+
+  if (when === 'missing') {
+    // The hub reads the log itself, once, for a character drilled before its summary began;
+    // the statistics' cache is left alone, so their views read the log when they open.
+    if (!summary.value?.built && hasRecallRecord(userchar(), char)) readAndRebuild();
+    return { summary, moveKeys, rebuild };
   }
+
+  // The statistics rebuild once after each fresh read of their cached log, however often the
+  // view opens meanwhile. That cache keeps only the columns the other views need, so the
+  // rebuild reads the pairs of its own drills.
+  rebuild.value = 'waiting';
+  store.triggerCharLogCache(char);
+  watch(
+    // The cached log once a read has ended: a new one after each read that returned.
+    () => {
+      const entry = store.charlogcache[char];
+      return entry && entry.reading === null ? entry.data : undefined;
+    },
+    (data) => {
+      if (data === undefined) return;
+      if (rebuiltAfter.has(data)) rebuild.value = 'done';
+      else {
+        rebuiltAfter.add(data);
+        readAndRebuild();
+      }
+    },
+    { immediate: true },
+  );
   return { summary, moveKeys, rebuild };
 }
+
+/** The reads of the statistics' log that a rebuild has followed. */
+const rebuiltAfter = new WeakSet<object>();
 
 /** The drills of the log a rebuild reads. */
 const RECALL_DRILLS = LOG_DRILLS.filter(testsRecall);
