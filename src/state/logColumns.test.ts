@@ -8,8 +8,9 @@ import { dayNumber, storedDay } from './storedDay';
 /** Each row as [day, score, pickup, problem moves], null for a day or score the row lacks. */
 function rows(log: DrillColumns) {
   const problems = new Map(Array.from(log.problemAt, (row, k) => [row, Array.from(log.problemMoves.subarray(log.problemStart[k], log.problemStart[k + 1]), (move) => log.moveKeys[move])]));
+  const text = (row: number) => log.runText[log.runStart.findLastIndex((start) => start <= row)];
   return Array.from({ length: log.length }, (_, i) => [
-    log.day[i] < 0 ? null : log.dayTexts.get(log.day[i]),
+    log.day[i] < 0 ? (expect(text(i)).toBe(''), null) : (expect(dayNumber(text(i))).toBe(log.day[i]), text(i)),
     Number.isNaN(log.score[i]) ? null : log.score[i],
     log.pickup[i],
     problems.get(i) ?? [],

@@ -28,8 +28,13 @@ export interface DrillColumns {
   readonly problemMoves: Uint32Array;
   /** The move keys met, by their index in `problemMoves`. */
   readonly moveKeys: readonly string[];
-  /** The stored text of every day number in `day`. */
-  readonly dayTexts: ReadonlyMap<number, string>;
+  /**
+   * Entries come by day, so rows of one day follow one another: run r of rows with the same
+   * stored date starts at row `runStart[r]`, goes on to the next run's start, and has the day
+   * text `runText[r]` ('' for rows without a stored day).
+   */
+  readonly runStart: Uint32Array;
+  readonly runText: readonly string[];
 }
 
 /** A character's log in columns, per drill; a drill without entries is absent. */
@@ -66,13 +71,13 @@ export class DrillColumnsBuilder {
   private problems = 0;
   private readonly moveKeys: string[] = [];
   private readonly moveIndex = new Map<string, number>();
+  private readonly runStart: number[] = [];
+  private readonly runText: string[] = [];
   private lastKey = '';
   // Entries come by day: the day of the entry before is usually this one's.
-  private lastDate: unknown = undefined;
+  // A value no stored date equals, so that the first row starts a run.
+  private lastDate: unknown = {};
   private lastDay = -1;
-
-  /** `dayTexts` may be shared by the drills of a log, which mostly have the same days. */
-  constructor(private readonly dayTexts: Map<number, string> = new Map()) {}
 
   add(pairs: readonly LogPair[]): void {
     if (!this.ordered) return;
@@ -98,7 +103,8 @@ export class DrillColumnsBuilder {
       if (date !== lastDate) {
         lastDate = date;
         lastDay = dayNumber(date);
-        if (lastDay >= 0 && !this.dayTexts.has(lastDay)) this.dayTexts.set(lastDay, date as string);
+        this.runStart.push(row);
+        this.runText.push(lastDay >= 0 ? (date as string) : '');
       }
       day[row] = lastDay;
       score[row] = storedNumber(entry.score) ?? NaN;
@@ -124,7 +130,8 @@ export class DrillColumnsBuilder {
       problemStart: Uint32Array.from(this.problemStart),
       problemMoves: this.problemMoves.slice(0, this.problems),
       moveKeys: this.moveKeys,
-      dayTexts: this.dayTexts,
+      runStart: Uint32Array.from(this.runStart),
+      runText: this.runText,
     };
   }
 
@@ -163,11 +170,11 @@ export class DrillColumnsBuilder {
  * The columns of one drill's pairs. An entry written offline and merged later may come out of
  * place: then the pairs are sorted by key and read again.
  */
-export function columnsOf(pairs: readonly LogPair[], dayTexts?: Map<number, string>): DrillColumns {
-  const builder = new DrillColumnsBuilder(dayTexts);
+export function columnsOf(pairs: readonly LogPair[]): DrillColumns {
+  const builder = new DrillColumnsBuilder();
   builder.add(pairs);
   if (builder.ordered) return builder.build();
-  const sorted = new DrillColumnsBuilder(dayTexts);
+  const sorted = new DrillColumnsBuilder();
   sorted.add([...pairs].sort((a, b) => byCharCode(a[0], b[0])));
   return sorted.build();
 }
@@ -186,11 +193,10 @@ export async function readLogColumns(
   drills: readonly number[],
   onProgress?: (read: number) => void,
 ): Promise<LogColumns> {
-  const dayTexts = new Map<number, string>();
   const builders = new Map<number, DrillColumnsBuilder>();
   const onPage = (drill: number, entries: readonly [string, Json][]) => {
     let builder = builders.get(drill);
-    if (!builder) builders.set(drill, (builder = new DrillColumnsBuilder(dayTexts)));
+    if (!builder) builders.set(drill, (builder = new DrillColumnsBuilder()));
     builder.add(entries);
   };
   await readLogPages(db, uid, char, drills, onPage, onProgress);
@@ -199,7 +205,7 @@ export async function readLogColumns(
     // The server sends keys in the order they are compared here, but for characters outside the
     // basic plane; such a drill's log is read again whole and sorted rather than every key kept
     // on the chance.
-    const columns = builder.ordered ? builder.build() : columnsOf(await readAllChildren(db, levelLogPath(uid, char, drill)), dayTexts);
+    const columns = builder.ordered ? builder.build() : columnsOf(await readAllChildren(db, levelLogPath(uid, char, drill)));
     if (columns.length > 0) log.set(drill, columns);
   }
   return log;
