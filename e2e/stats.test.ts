@@ -240,8 +240,8 @@ describe('statistics', () => {
     const page = await newPage(PHONE, sent);
     const { uid, db } = await ryuHub(page, 'log-reads@example.com');
     await db.set(`user_charlog/${uid}/ryu`, seededLog(3));
-    // Each read of the log starts with the first page of its first drill.
-    const logReads = () => sent.filter((frame) => frame.op === 'get' && frame.path === `user_charlog/${uid}/ryu/moveset/levels/1` && frame.page && frame.page.after === undefined).length;
+    // Each read of the statistics' log reads the first page of drill 7, which the memory model's own reads leave out.
+    const logReads = () => sent.filter((frame) => frame.op === 'get' && frame.path === `user_charlog/${uid}/ryu/moveset/levels/7` && frame.page && frame.page.after === undefined).length;
     const stats = page.locator('.nav-page[data-screen=MobileCharStats]');
     const openHistory = async () => {
       await tap(page, page.locator('.nav-page[data-screen=MobileChar] .view-stats'));

@@ -1,45 +1,59 @@
-// The statistics screen's work over one log, timed the same way in Node and in the browser:
-// each drill's entries read from the pages the database client hands over (as the app's
-// `readCharLog` puts them together, then walked in key order), then the history series and the
-// recommendations from them.
+// The statistics screen's work over one log, timed the same way in Node and in the browser: each
+// drill's log read from the pages the database client hands over into the columns the store
+// keeps (`readLogColumns`, as the store's read does it), then the history series and the
+// recommendations from them. The page source parses each page's text when it is asked for it,
+// as the socket client does when the message arrives, so the app's work meets a page just
+// parsed; the time spent parsing is left out of every figure.
 import type { ChildrenPage, ChildrenRequest } from '../../src/platform/ports';
 import { CHILDREN_PAGE_SIZE } from '../../src/platform/readChildren';
-import { LOG_DRILLS, readCharLog } from '../../src/state/charLog';
+import { HISTORY_DRILLS } from '../../src/state/charLog';
+import { NO_ENTRIES, readLogColumns, type LogColumns } from '../../src/state/logColumns';
 import { historySeries } from '../../src/stats/history';
 import { recommendations } from '../../src/stats/recommend';
-import { HISTORY_DRILLS } from '../../src/stats/stats';
-import { drillLogs, type StoredLogEntry } from '../../src/stats/statsLog';
-import { generatedLog, MOVE_KEYS, parsedPages, shuffledKeys } from './log';
+import { generatedLog, MOVE_KEYS, pageTexts, shuffledKeys } from './log';
 
 const WARM_UPS = 3;
 
 export interface ComputeTimes {
-  /** ms per run of reading the history drills' entries from the pages. */
+  /** ms per run of reading the history drills' pages into columns. */
   reading: number[];
-  /** ms per run of the series and the recommendations from entries already read. */
+  /** ms per run of the series and the recommendations from the columns. */
   computing: number[];
   /** ms per run of both, as the screen does it when a read returns. */
   both: number[];
   /**
-   * ms per run of a loop that only reads each entry's day from the pages: what walking the
-   * log costs the machine at all, so the growth of the rest can be set beside it.
+   * ms per run of a loop that only reads each entry's day from each page just parsed: what
+   * walking the log costs the machine at all, so the growth of the rest can be set beside it.
    */
   floor: number[];
 }
 
-/** Counts the day changes over every entry of the pages, touching each entry and its day once. */
-function dayChanges(pages: Map<number, ChildrenPage[]>): number {
+/** Milliseconds spent parsing pages so far; every timed figure leaves them out. */
+let parsing = 0;
+
+function parsed(text: string): ChildrenPage {
+  const start = performance.now();
+  const page = JSON.parse(text) as ChildrenPage;
+  parsing += performance.now() - start;
+  return page;
+}
+
+/** Counts the day changes over the entries of one page, touching each entry and its day once. */
+function dayChanges(page: ChildrenPage, last: { date: unknown }): number {
   let changes = 0;
-  let last: unknown;
-  for (const list of pages.values()) {
-    for (const page of list) {
-      for (const [, entry] of page.entries) {
-        const date = (entry as { date?: unknown }).date;
-        if (date !== last) changes++;
-        last = date;
-      }
-    }
+  for (const [, entry] of page.entries) {
+    const date = (entry as { date?: unknown }).date;
+    if (date !== last.date) changes++;
+    last.date = date;
   }
+  return changes;
+}
+
+/** Each page parsed, then walked for its days. */
+function walkDays(pages: Map<number, string[]>): number {
+  let changes = 0;
+  const last = { date: undefined as unknown };
+  for (const list of pages.values()) for (const text of list) changes += dayChanges(parsed(text), last);
   return changes;
 }
 
@@ -48,9 +62,10 @@ const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key.replac
 async function timed(runs: number, work: () => unknown): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < WARM_UPS + runs; run++) {
+    const parsedBefore = parsing;
     const start = performance.now();
     await work();
-    const ms = performance.now() - start;
+    const ms = performance.now() - start - (parsing - parsedBefore);
     if (run >= WARM_UPS) times.push(ms);
   }
   return times;
@@ -58,39 +73,47 @@ async function timed(runs: number, work: () => unknown): Promise<number[]> {
 
 /**
  * A generated log of `entries` cut into pages as the server sends them (in key order; with
- * `shuffled`, in an order no server sends), each page parsed from its own text.
+ * `shuffled`, in an order no server sends), each page as its message's text.
  */
-export function parsedLog(entries: number, shuffled: boolean, now: number): Map<number, ChildrenPage[]> {
+export function logPages(entries: number, shuffled: boolean, now: number): Map<number, string[]> {
   const log = generatedLog(entries, now);
-  return parsedPages(shuffled ? shuffledKeys(log) : log, CHILDREN_PAGE_SIZE, { listed: shuffled });
+  return pageTexts(shuffled ? shuffledKeys(log) : log, CHILDREN_PAGE_SIZE, { listed: shuffled });
 }
 
-/** A database that hands over the pages at once, so only the app's own work on them is timed. */
-function pagesDatabase(pages: Map<number, ChildrenPage[]>) {
-  // Per drill, each page by the key it comes after ('' for the first).
-  const next = new Map<string, Map<string, ChildrenPage>>();
-  for (const [drill, list] of pages) next.set(String(drill), new Map(list.map((page, i) => [i === 0 ? '' : list[i - 1].entries.at(-1)![0], page])));
-  const none: ChildrenPage = { entries: [], more: false };
+/** A database that parses each page's text when it is asked for it and hands it over at once. */
+function pagesDatabase(pages: Map<number, string[]>) {
+  // Per drill, each page's text by the key it comes after ('' for the first).
+  const next = new Map<string, Map<string, string>>();
+  for (const [drill, list] of pages) {
+    const byAfter = new Map<string, string>();
+    let after = '';
+    for (const text of list) {
+      byAfter.set(after, text);
+      after = (JSON.parse(text) as ChildrenPage).entries.at(-1)![0];
+    }
+    next.set(String(drill), byAfter);
+  }
   return {
     children(path: string, { after = '' }: ChildrenRequest): Promise<ChildrenPage> {
-      return Promise.resolve(next.get(path.slice(path.lastIndexOf('/') + 1))?.get(after) ?? none);
+      const text = next.get(path.slice(path.lastIndexOf('/') + 1))?.get(after);
+      return Promise.resolve(text === undefined ? { entries: [], more: false } : parsed(text));
     },
   };
 }
 
 /** Times reading and computing over the pages of a log, `runs` times each after a warm-up. */
-export async function computeTimes(pages: Map<number, ChildrenPage[]>, now: number, runs: number): Promise<ComputeTimes> {
+export async function computeTimes(pages: Map<number, string[]>, now: number, runs: number): Promise<ComputeTimes> {
   const db = pagesDatabase(pages);
-  const read = async () => drillLogs(await readCharLog(db, 'u', 'c', LOG_DRILLS), HISTORY_DRILLS);
-  const compute = (logs: Map<number, StoredLogEntry[]>) => [
-    HISTORY_DRILLS.map((drill) => historySeries(logs.get(drill) ?? [])),
-    recommendations((drill) => logs.get(drill) ?? [], moves, now),
-  ];
-  const logs = await read();
+  const read = () => readLogColumns(db, 'u', 'c', HISTORY_DRILLS);
+  const compute = (log: LogColumns) => {
+    const logOf = (drill: number) => log.get(drill) ?? NO_ENTRIES;
+    return [HISTORY_DRILLS.map((drill) => historySeries(logOf(drill))), recommendations(logOf, moves, now)];
+  };
+  const log = await read();
   return {
     reading: await timed(runs, read),
-    computing: await timed(runs, () => compute(logs)),
+    computing: await timed(runs, () => compute(log)),
     both: await timed(runs, async () => compute(await read())),
-    floor: await timed(runs, () => dayChanges(pages)),
+    floor: await timed(runs, () => walkDays(pages)),
   };
 }

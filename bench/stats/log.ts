@@ -1,6 +1,6 @@
 // A generated drill log the size a long-time player's would reach: entries spread over the
 // drills with a history, a few a day for years, a share of pickup runs and misses.
-import type { ChildrenPage, Json } from '../../src/platform/ports';
+import type { Json } from '../../src/platform/ports';
 import { compareKeys } from '../../src/platform/tree';
 import type { CharLog, LogPair } from '../../src/state/charLog';
 
@@ -81,15 +81,15 @@ export function charLogOf(log: WholeLog, { listed = false } = {}): CharLog {
   return pairs;
 }
 
-/** The same, cut into pages of `size` entries as the server sends them, each parsed from its own text. */
-export function parsedPages(log: WholeLog, size: number, options?: { listed?: boolean }): Map<number, ChildrenPage[]> {
-  const pages = new Map<number, ChildrenPage[]>();
+/**
+ * The same, cut into pages of `size` entries as the server sends them, each as the text of its
+ * message: the client parses a page when it arrives, and so does the benchmark's page source.
+ */
+export function pageTexts(log: WholeLog, size: number, options?: { listed?: boolean }): Map<number, string[]> {
+  const pages = new Map<number, string[]>();
   for (const [drill, pairs] of charLogOf(log, options)) {
-    const list: ChildrenPage[] = [];
-    for (let from = 0; from < pairs.length; from += size) {
-      const page = { entries: pairs.slice(from, from + size), more: from + size < pairs.length };
-      list.push(JSON.parse(JSON.stringify(page)) as ChildrenPage);
-    }
+    const list: string[] = [];
+    for (let from = 0; from < pairs.length; from += size) list.push(JSON.stringify({ entries: pairs.slice(from, from + size), more: from + size < pairs.length }));
     pages.set(drill, list);
   }
   return pages;

@@ -1,12 +1,14 @@
 // Statistics benchmark: the history series and the recommendations over generated drill logs
 // of 5,000, 50,000 and 500,000 entries, timed in Node and in headless Chromium (the screen's
 // engine). Reading starts from the pages of each drill's log as the database client hands them
-// over (cut as the server cuts them, each parsed from its text outside the timed part), and is
-// timed beside computing from the entries and both together. The server always sends a page in
-// key order, so only the rows in key order are judged; a shuffled log is timed for information.
-// Then the whole read of a 500,000-entry log from the source server, page by page (informative),
-// and the first draw of a history chart of 1,000 days on a phone-sized page. Prints medians, p95,
-// the load average and a verdict per target.
+// over: cut as the server cuts them, each parsed from its message's text when the reader asks for
+// it, as the socket client parses a message when it arrives, and the parse left out of the time.
+// Reading (the pages into the columns the store keeps) is timed beside computing from the
+// columns and both together. The server always sends a page in key order, so only the rows in
+// key order are judged; a shuffled log is timed for information. Then the whole read of a
+// 500,000-entry log from the source server, page by page (informative), and the first draw of a
+// history chart of 1,000 days on a phone-sized page. Prints medians, p95, the load average and a
+// verdict per target.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,9 +16,9 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
-import { HISTORY_DRILLS } from '../../src/stats/stats';
+import { HISTORY_DRILLS } from '../../src/state/charLog';
 import { CHILDREN_PAGE_SIZE } from '../../src/platform/readChildren';
-import { computeTimes, parsedLog, type ComputeTimes } from './compute';
+import { computeTimes, logPages, type ComputeTimes } from './compute';
 import { serverReadTimes } from './serverPages';
 
 const SIZES = [5_000, 50_000, 500_000];
@@ -66,8 +68,8 @@ function computeTableRows({ engine, keys, entries, times }: Measured) {
     'in target': judged && target !== undefined ? verdict(quantile(values, 0.5) <= target) : '',
   });
   return [
-    row(`reading the entries from the pages (${HISTORY_DRILLS.length} drills)`, times.reading, false),
-    row('series + recommendations from them', times.computing, false),
+    row(`reading the pages into columns (${HISTORY_DRILLS.length} drills)`, times.reading, false),
+    row('series + recommendations from the columns', times.computing, false),
     row('reading + series + recommendations', times.both, true),
   ];
 }
@@ -100,7 +102,7 @@ async function nodeTimes(): Promise<Measured[]> {
   for (const shuffled of [false, true]) {
     for (const entries of SIZES) {
       const now = Date.now();
-      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: await computeTimes(parsedLog(entries, shuffled, now), now, runsFor(entries)) });
+      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: await computeTimes(logPages(entries, shuffled, now), now, runsFor(entries)) });
     }
   }
   return measured;
@@ -155,8 +157,15 @@ async function withPage(work: (page: Page) => Promise<void>): Promise<void> {
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
+    // Cross-origin isolated, the page's clock ticks in microseconds rather than in tenths of a
+    // millisecond: the parse of each page, left out of the times, is that short.
+    await page.route('**/*', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+    });
     await page.goto(server.url);
     await page.waitForFunction(() => '__drawChart' in window);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the benchmark page is not cross-origin isolated: its clock is too coarse');
     await work(page);
   } finally {
     await browser.close();
@@ -167,9 +176,11 @@ async function withPage(work: (page: Page) => Promise<void>): Promise<void> {
 async function main(): Promise<void> {
   console.log(`Load average at the start: ${load()} (1, 5, 15 min; ${os.cpus().length} CPUs).`);
   console.log(
-    `Drill logs of ${SIZES.join(', ')} entries over drills ${HISTORY_DRILLS.join(', ')}, in pages of ${CHILDREN_PAGE_SIZE} entries parsed from their\n` +
-      `text as the database client hands them over; ${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in\n` +
-      'headless Chromium. The server sends every page in key order: the shuffled rows are for information, not judged.\n',
+    `Drill logs of ${SIZES.join(', ')} entries over drills ${HISTORY_DRILLS.join(', ')}, in pages of ${CHILDREN_PAGE_SIZE} entries. Each page is parsed from\n` +
+      'its text when the reader asks for it, as the socket client parses a message when it arrives, so the work meets a page\n' +
+      'just parsed, as in the app; the time spent parsing is left out of every figure, the floor column\'s included.\n' +
+      `${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in headless Chromium. The server sends every page in\n` +
+      'key order: the shuffled rows are for information, not judged (their drills are read twice: once to find the disorder).\n',
   );
   const measured = await nodeTimes();
   await withPage(async (page) => {
@@ -178,8 +189,8 @@ async function main(): Promise<void> {
     console.log(
       `Targets: reading + series + recommendations <= ${TARGET_BOTH_MS[50_000]} ms median at 50,000 entries and <= ${TARGET_BOTH_MS[500_000]} ms at 500,000;\n` +
         'reading and computing alone have no target of their own. Growth: the median of both together at ten times the entries.\n' +
-        'Beside it, unjudged, the growth of a loop that only reads each entry\'s day: past the CPU caches a walk over the entries\n' +
-        'costs more per entry however little it does, and that column shows how much on this machine.\n',
+        'Beside it, unjudged, the growth of a loop that only reads each entry\'s day from each page just parsed: what walking\n' +
+        'the entries costs at all on this machine, however little is done with them.\n',
     );
     console.table(growthRows(measured));
     console.log(`Load average after the statistics: ${load()}.\n`);

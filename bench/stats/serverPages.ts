@@ -1,7 +1,7 @@
 // The whole read of a long log from the server, as the statistics do it: the app's client reads
-// each drill's log page by page from the source server, over a real socket on 127.0.0.1. The log
-// is written straight into the server's tree file first (the protocol's writes would take
-// minutes); the user's quota is raised to hold it.
+// each drill's log page by page from the source server, over a real socket on 127.0.0.1, into
+// the statistics' columns. The log is written straight into the server's tree file first (the
+// protocol's writes would take minutes); the user's quota is raised to hold it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,8 @@ import { TokenKeys } from '../../server/identity/tokens';
 import { SqliteTreeStore, treeFile } from '../../server/realtime/SqliteTreeStore';
 import { LocalDatabase, type SocketLike } from '../../src/platform/local/database';
 import { normalize } from '../../src/platform/tree';
-import { readCharLog } from '../../src/state/charLog';
+import { HISTORY_DRILLS } from '../../src/state/charLog';
+import { readLogColumns } from '../../src/state/logColumns';
 import { generatedLog } from './log';
 
 export interface ServerRead {
@@ -45,9 +46,9 @@ export async function serverReadTimes(entries: number, runs: number, timeoutMs =
     for (let run = 0; run < runs && Date.now() < deadline; run++) {
       pages = 0;
       const start = performance.now();
-      const got = await readCharLog(db, 'b1', 'c', undefined, () => pages++);
+      const got = await readLogColumns(db, 'b1', 'c', HISTORY_DRILLS, () => pages++);
       times.push(performance.now() - start);
-      read = [...got.values()].reduce((sum, pairs) => sum + pairs.length, 0);
+      read = [...got.values()].reduce((sum, columns) => sum + columns.length, 0);
     }
     if (read !== entries) throw new Error(`read ${read} entries of ${entries}`);
     return { entries, pages, times };

@@ -8,7 +8,8 @@
 import { isObject } from '../drills/records/levelRecord';
 import { drillMode } from '../drills/run/drillKinds';
 import type { CharLog } from '../state/charLog';
-import { drillLogEntries, storedDay, storedNumber, type StoredLogEntry } from '../stats/statsLog';
+import { storedDay, storedNumber } from '../state/storedDay';
+import { drillLogEntries, type StoredLogEntry } from '../stats/statsLog';
 
 /** The introduction drill shows every answer, so its entries prove nothing of memory. */
 const ANSWER_SHOWN_DRILL = 0;

@@ -21,7 +21,7 @@ export interface UseMemory {
 }
 
 export interface UseMemoryOptions {
-  /** "missing": once, while there is no summary built from the log (the hub); "always": on every fresh read of the cached log (the statistics). */
+  /** "missing": once, while there is no summary built from the log (the hub); "always": once after every fresh read of the cached log (the statistics). */
   rebuild: 'missing' | 'always';
 }
 
@@ -54,20 +54,23 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
   const { db, uid } = store;
   if (!db || !uid) return { summary, moveKeys, rebuild };
 
+  const readAndRebuild = () => {
+    rebuild.value = 'waiting';
+    readCharLog(db, uid, char, RECALL_DRILLS).then(rebuildFrom, () => (rebuild.value = 'done'));
+  };
+
   if (when === 'missing') {
     // The hub reads the log itself, once, for a character drilled before its summary began;
     // the statistics' cache is left alone, so their views read the log when they open.
-    if (!summary.value?.built && hasRecallRecord(userchar(), char)) {
-      rebuild.value = 'waiting';
-      readCharLog(db, uid, char, RECALL_DRILLS).then(rebuildFrom, () => (rebuild.value = 'done'));
-    }
+    if (!summary.value?.built && hasRecallRecord(userchar(), char)) readAndRebuild();
     return { summary, moveKeys, rebuild };
   }
 
-  // The statistics rebuild on every fresh read of their cached log.
+  // The statistics rebuild once after each fresh read of their cached log, however often the
+  // view opens meanwhile. That cache keeps only the columns the other views need, so the
+  // rebuild reads the pairs of its own drills.
   rebuild.value = 'waiting';
   store.triggerCharLogCache(char);
-  let seen: CharLog | undefined;
   watch(
     // The cached log once a read has ended: a new one after each read that returned.
     () => {
@@ -75,14 +78,20 @@ export function useMemory(userchar: () => unknown, chars: () => RecordMap<Charac
       return entry && entry.reading === null ? entry.data : undefined;
     },
     (data) => {
-      if (data === undefined || data === seen) return;
-      seen = data;
-      void rebuildFrom(data);
+      if (data === undefined) return;
+      if (rebuiltAfter.has(data)) rebuild.value = 'done';
+      else {
+        rebuiltAfter.add(data);
+        readAndRebuild();
+      }
     },
     { immediate: true },
   );
   return { summary, moveKeys, rebuild };
 }
+
+/** The reads of the statistics' log that a rebuild has followed. */
+const rebuiltAfter = new WeakSet<object>();
 
 /** The drills of the log a rebuild reads. */
 const RECALL_DRILLS = LOG_DRILLS.filter(testsRecall);

@@ -7,9 +7,30 @@ import { compareKeys } from './tree';
 export const CHILDREN_PAGE_SIZE = 1000;
 
 /**
- * Every child of `path`, in key order, read page by page; `onPage` hears the count read so far
- * after each page. Rejects as the first page that fails.
+ * Reads the children of `path` in key order, a page at a time, and hands each page's entries to
+ * `onPage` as it arrives, with the count read so far; resolves with the count. A reader that
+ * digests a page at once lets its parsed objects go before the next one comes. Rejects as the
+ * first page that fails.
  */
+export async function readChildPages(
+  db: Pick<RealtimeDatabase, 'children'>,
+  path: string,
+  onPage: (entries: [string, Json][], read: number) => void,
+  pageSize = CHILDREN_PAGE_SIZE,
+): Promise<number> {
+  let read = 0;
+  let after: string | undefined;
+  for (;;) {
+    const { entries, more } = await db.children(path, after === undefined ? { limit: pageSize } : { after, limit: pageSize });
+    read += entries.length;
+    onPage(entries, read);
+    // A page with nothing in it ends the read, whatever it says: the next would start at the same place.
+    if (!more || entries.length === 0) return read;
+    after = entries[entries.length - 1][0];
+  }
+}
+
+/** Every child of `path`, in key order, read page by page; `onPage` hears the count read so far after each page. */
 export async function readAllChildren(
   db: Pick<RealtimeDatabase, 'children'>,
   path: string,
@@ -17,15 +38,16 @@ export async function readAllChildren(
   pageSize = CHILDREN_PAGE_SIZE,
 ): Promise<[string, Json][]> {
   const all: [string, Json][] = [];
-  let after: string | undefined;
-  for (;;) {
-    const { entries, more } = await db.children(path, after === undefined ? { limit: pageSize } : { after, limit: pageSize });
-    for (const entry of entries) all.push(entry);
-    onPage?.(all.length);
-    // A page with nothing in it ends the read, whatever it says: the next would start at the same place.
-    if (!more || entries.length === 0) return all;
-    after = entries[entries.length - 1][0];
-  }
+  await readChildPages(
+    db,
+    path,
+    (entries, read) => {
+      for (const entry of entries) all.push(entry);
+      onPage?.(read);
+    },
+    pageSize,
+  );
+  return all;
 }
 
 /** The page `page` asks for of the children of `node`, a value at hand. */

@@ -5,7 +5,8 @@ import { createMemoryPlatform, MemoryDatabase, MemoryIdentity, MemoryPageStack, 
 import type { ChildrenRequest, Json, RealtimeDatabase } from '../platform/ports';
 import { pageOfValue } from '../platform/readChildren';
 import { CHARLOG_FRESHNESS_MS, SETTINGS_KEY, useAppStore } from './AppStore';
-import { LOG_DRILLS } from './charLog';
+import { HISTORY_DRILLS } from './charLog';
+import { columnsOf } from './logColumns';
 
 let platform: MemoryPlatform;
 
@@ -207,7 +208,7 @@ describe('AppStore drill-log cache', () => {
     const db = {
       children: async (path: string, page: ChildrenRequest) => {
         const keys = path.split('/');
-        if (Number(keys[5]) === LOG_DRILLS[0] && page.after === undefined) {
+        if (Number(keys[5]) === HISTORY_DRILLS[0] && page.after === undefined) {
           const read = { path: keys.slice(0, 3).join('/') } as PendingRead & { value: Promise<Json> };
           read.value = new Promise<Json>((resolve, reject) => Object.assign(read, { resolve, reject }));
           reads.push(read);
@@ -260,7 +261,7 @@ describe('AppStore drill-log cache', () => {
     store.triggerCharLogCache('ryu');
     reads[0].resolve({ moveset: { levels: { 2: { a: { score: 700 } } } } });
     await vi.runAllTimersAsync();
-    const log = new Map([[2, [['a', { score: 700 }]]]]);
+    const log = new Map([[2, columnsOf([['a', { score: 700 }]])]]);
     expect(store.charlogcache.ryu).toMatchObject({ data: log, reading: null });
 
     vi.advanceTimersByTime(16 * MINUTE);
@@ -299,8 +300,9 @@ describe('AppStore drill-log cache', () => {
     const store = makeStore();
     const identity = new MemoryIdentity({ uid: 'u1' });
     // More entries than a page, in two drills: each read whole, in key order, the count told as it goes.
+    // Drill 1 is the memory model's alone: the statistics leave it.
     const entries = Object.fromEntries(Array.from({ length: 1_500 }, (_, i) => [`k${String(i).padStart(4, '0')}`, { score: i }]));
-    store.setDb(new MemoryDatabase({ initial: { user_charlog: { u1: { ryu: { moveset: { levels: { 2: entries, 6: { k1: { score: 1000 } } } } } } } }, identity }));
+    store.setDb(new MemoryDatabase({ initial: { user_charlog: { u1: { ryu: { moveset: { levels: { 1: entries, 2: entries, 6: { k1: { score: 1000 } } } } } } } }, identity }));
     store.setUid('u1');
     const told: number[] = [];
     store.$subscribe(() => {
@@ -309,7 +311,7 @@ describe('AppStore drill-log cache', () => {
     });
     store.triggerCharLogCache('ryu');
     await vi.runAllTimersAsync();
-    expect(store.charlogcache.ryu).toMatchObject({ data: new Map([[2, Object.entries(entries)], [6, [['k1', { score: 1000 }]]]]), reading: null });
+    expect(store.charlogcache.ryu).toMatchObject({ data: new Map([[2, columnsOf(Object.entries(entries))], [6, columnsOf([['k1', { score: 1000 }]])]]), reading: null });
     expect(told).toEqual([1_000, 1_500, 1_501]);
   });
 });

@@ -4,7 +4,8 @@ import * as moveutil from '../core/moveutil';
 import { hasControls, parseControls, type ControlsSettings } from '../core/controls/controlsSettings';
 import { usePlatform } from '../platform/current';
 import type { BaseDataType } from '../platform/paths';
-import { readCharLog, type CharLog } from './charLog';
+import { HISTORY_DRILLS } from './charLog';
+import { readLogColumns, type LogColumns } from './logColumns';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
 import type { ScreenName, ScreenParams } from './screenParams';
 
@@ -23,8 +24,8 @@ export interface Dims {
 export interface CharLogEntry {
   /** Device time until which the entry counts as fresh. */
   expirestamp: number;
-  /** The log as last read: empty until the first read returns. */
-  data: CharLog;
+  /** The logs of the drills with a history, in columns, as last read: empty until the first read returns. */
+  data: LogColumns;
   /** While a read is under way, the entries it has read so far; null once it returned or failed. */
   reading: number | null;
 }
@@ -243,7 +244,7 @@ export const useAppStore = defineStore('AppStore', {
         const entry = this.charlogcache[char];
         return entry && this.uid === uid && entry.reading !== null ? entry : undefined;
       };
-      readCharLog(db, uid, char, undefined, (read) => {
+      readLogColumns(db, uid, char, HISTORY_DRILLS, (read) => {
         const entry = current();
         if (entry) entry.reading = read;
       }).then(

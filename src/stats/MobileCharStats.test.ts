@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ChildrenRequest, Json } from '../platform/ports';
 import { pageOfValue } from '../platform/readChildren';
-import { LOG_DRILLS } from '../state/charLog';
+import { HISTORY_DRILLS } from '../state/charLog';
 import { mountScreen } from '../screens/screenTestHost';
 import { localDay } from '../drills/records/levelRecord';
 import MobileCharStats from './MobileCharStats.vue';
@@ -31,7 +31,7 @@ function countingDatabase() {
     children: async (path: string, page: ChildrenRequest) => {
       const keys = path.split('/');
       const drill = Number(keys[5]);
-      if (drill === LOG_DRILLS[0] && page.after === undefined) {
+      if (drill === HISTORY_DRILLS[0] && page.after === undefined) {
         let resolve!: (value: Json) => void;
         const value = new Promise<Json>((done) => (resolve = done));
         reads.push({ path: keys.slice(0, 3).join('/'), resolve, value });

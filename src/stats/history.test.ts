@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { historySeries } from './history';
 import type { LogPair } from '../state/charLog';
+import { columnsOf } from '../state/logColumns';
 import { drillLogEntries, logEntries } from './statsLog';
+
+/** A drill's columns from its entries in key order. */
+const columns = (entries: readonly unknown[]) => columnsOf(entries.map((entry, i) => [`k${String(i).padStart(4, '0')}`, entry]));
 
 describe('logEntries', () => {
   const a = { score: 1, date: '2026-01-01' };
@@ -63,6 +67,6 @@ describe('historySeries', () => {
     ],
     ['no entries, no points', [], []],
   ])('%s', (_name, entries, expected) => {
-    expect(historySeries(entries)).toEqual(expected);
+    expect(historySeries(columns(entries))).toEqual(expected);
   });
 });

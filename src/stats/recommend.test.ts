@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { localDay } from '../drills/records/levelRecord';
 import { missWeights, recommendations, type Severity } from './recommend';
 import type { StoredLogEntry } from './statsLog';
+import { columnsOf } from '../state/logColumns';
 import { describeInZones, localTime } from '../drills/records/testTimeZones';
 
 const moves = { hado: { name: 'Hadoken' }, shoryu: { name: 'Shoryuken' }, tatsu: { name: 'Tatsumaki' } };
@@ -17,7 +18,9 @@ describeInZones('recommendations', () => {
     problemmoves: { hado: true },
     ...extra,
   });
-  const only = (entries: StoredLogEntry[]) => recommendations((drill) => (drill === 2 ? entries : []), moves, now());
+  /** A drill's columns from its entries in key order. */
+  const columns = (entries: readonly StoredLogEntry[]) => columnsOf(entries.map((entry, i) => [`k${i}`, entry]));
+  const only = (entries: StoredLogEntry[]) => recommendations((drill) => columns(drill === 2 ? entries : []), moves, now());
 
   it.each<[string, StoredLogEntry[], number, Severity | null]>([
     ['one scored miss today', [miss(0)], 900, 'high'],
@@ -32,7 +35,7 @@ describeInZones('recommendations', () => {
     ['30 days ago no longer counts', [miss(30)], 0, null],
     ['a day after today (clock set back) counts as today', [miss(-2)], 900, 'high'],
   ])('%s', (_name, entries, weight, severity) => {
-    expect(missWeights(entries, now()).get('hado') ?? 0).toBe(weight);
+    expect(missWeights(columns(entries), now()).get('hado') ?? 0).toBe(weight);
     expect(only(entries).map((r) => r.severity)).toEqual(severity ? [severity] : []);
   });
 
@@ -46,7 +49,7 @@ describeInZones('recommendations', () => {
       2: [miss(1, { problemmoves: { tatsu: true, hado: true } }), miss(0, { problemmoves: { shoryu: true } })],
       3: [miss(1, { problemmoves: { hado: true } }), miss(0, { problemmoves: { hado: true } })],
     };
-    const list = recommendations((drill) => log[drill] ?? [], moves, now());
+    const list = recommendations((drill) => columns(log[drill] ?? []), moves, now());
     expect(list.map((r) => [r.drill, r.move, r.weight, r.severity])).toEqual([
       [3, 'hado', 1741, 'high'],
       [2, 'shoryu', 900, 'high'],
@@ -60,6 +63,6 @@ describeInZones('recommendations', () => {
     ['no day', { score: 500, problemmoves: { hado: true } }],
     ['a malformed day', { date: '9 March', score: 500, problemmoves: { hado: true } }],
   ])('an entry with %s adds nothing', (_name, entry) => {
-    expect(missWeights([entry], now()).size).toBe(0);
+    expect(missWeights(columns([entry]), now()).size).toBe(0);
   });
 });

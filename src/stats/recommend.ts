@@ -1,7 +1,8 @@
 import { addDays } from 'date-fns';
 import { recordOf, type Move, type RecordMap } from '../core/catalog';
-import { isObject, localDay } from '../drills/records/levelRecord';
-import { storedDay, type StoredLogEntry } from './statsLog';
+import { localDay } from '../drills/records/levelRecord';
+import type { DrillColumns } from '../state/logColumns';
+import { dayNumber } from '../state/storedDay';
 
 export type Severity = 'high' | 'med' | 'low';
 
@@ -27,12 +28,12 @@ export function severityOf(weight: number): Severity {
 }
 
 /**
- * The age in whole days of each of the last 30 local days, by "YYYY-MM-DD". Calendar days,
- * so a day of 23 or 25 hours around a clock change is still one day.
+ * The age in whole days of each of the last 30 local days, by day number. Calendar days, so a
+ * day of 23 or 25 hours around a clock change is still one day.
  */
-function recentDayAges(now: number): Map<string, number> {
-  const ages = new Map<string, number>();
-  for (let age = 0; age < RECENT_DAYS; age++) ages.set(localDay(addDays(now, -age).getTime()), age);
+function recentDayAges(now: number): Map<number, number> {
+  const ages = new Map<number, number>();
+  for (let age = 0; age < RECENT_DAYS; age++) ages.set(dayNumber(localDay(addDays(now, -age).getTime())), age);
   return ages;
 }
 
@@ -40,28 +41,33 @@ function recentDayAges(now: number): Map<string, number> {
  * Summed miss weights per move key over one drill's log, in the order the moves were first
  * met. A scored run's weight is squared, so one miss today (900) outweighs thirty pickup misses.
  */
-export function missWeights(entries: readonly StoredLogEntry[], now: number): Map<string, number> {
+export function missWeights(log: DrillColumns, now: number): Map<string, number> {
+  const { day, pickup, problemAt, problemStart, problemMoves, moveKeys } = log;
   const ages = recentDayAges(now);
-  const today = localDay(now);
-  const oldest = localDay(addDays(now, 1 - RECENT_DAYS).getTime());
+  const today = dayNumber(localDay(now));
+  const oldest = dayNumber(localDay(addDays(now, 1 - RECENT_DAYS).getTime()));
   const weights = new Map<string, number>();
-  // Entries come by day, so the age of the day before is usually the age wanted; an entry of
-  // a day before the 30 (most of a long log) is passed over with one comparison.
-  let lastDay = '';
+  // Only the entries with problem moves are walked. They come by day, so the age of the day
+  // before is usually the age wanted; an entry of a day before the 30 (most of a long log), or
+  // of none, is passed over with one comparison.
+  let lastDay = -1;
   let lastAge: number | undefined;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    const { date } = entry;
-    if (typeof date !== 'string' || date < oldest || !isObject(entry.problemmoves)) continue;
-    if (date !== lastDay) {
+  for (let k = 0; k < problemAt.length; k++) {
+    const row = problemAt[k];
+    const d = day[row];
+    if (d < oldest) continue;
+    if (d !== lastDay) {
       // A day after today (a device clock set back since) counts as today.
-      lastAge = ages.get(date) ?? (date > today && storedDay(date) !== undefined ? 0 : undefined);
-      lastDay = date;
+      lastAge = ages.get(d) ?? (d > today ? 0 : undefined);
+      lastDay = d;
     }
     const age = lastAge;
     if (age === undefined) continue;
-    const weight = entry.pickup ? RECENT_DAYS - age : (RECENT_DAYS - age) ** 2;
-    for (const move of Object.keys(entry.problemmoves)) weights.set(move, (weights.get(move) ?? 0) + weight);
+    const weight = pickup[row] === 1 ? RECENT_DAYS - age : (RECENT_DAYS - age) ** 2;
+    for (let m = problemStart[k]; m < problemStart[k + 1]; m++) {
+      const move = moveKeys[problemMoves[m]];
+      weights.set(move, (weights.get(move) ?? 0) + weight);
+    }
   }
   return weights;
 }
@@ -71,7 +77,7 @@ export function missWeights(entries: readonly StoredLogEntry[], now: number): Ma
  * first, then the order the moves were first met. A move of both drills is listed twice; a
  * move no longer in the catalog is left out.
  */
-export function recommendations(logOf: (drill: number) => readonly StoredLogEntry[], moves: RecordMap<Move>, now: number): Recommendation[] {
+export function recommendations(logOf: (drill: number) => DrillColumns, moves: RecordMap<Move>, now: number): Recommendation[] {
   const list: Recommendation[] = [];
   for (const drill of RECOMMENDING_DRILLS) {
     for (const [move, weight] of missWeights(logOf(drill), now)) {

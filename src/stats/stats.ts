@@ -1,5 +1,5 @@
 import { displayDay, type LevelRecord } from '../drills/records/levelRecord';
-import { storedDay, storedNumber } from './statsLog';
+import { storedDay, storedNumber } from '../state/storedDay';
 
 /** The statistics views, in the selector's order. */
 export const CHART_TYPES = [
@@ -21,8 +21,8 @@ export const STATS_DRILL_NAMES: Readonly<Record<number, string>> = {
 
 /** The drills of the overview, in its order. */
 export const OVERVIEW_DRILLS = [2, 3] as const;
-/** The drills with a history card, in the order of the cards. */
-export const HISTORY_DRILLS = [2, 3, 4, 6, 7] as const;
+// The drills with a history card, in the order of the cards: the store reads their logs.
+export { HISTORY_DRILLS } from '../state/charLog';
 
 export interface OverviewRow {
   label: string;

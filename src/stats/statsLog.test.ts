@@ -5,8 +5,12 @@ import { byCharCode } from '../core/catalog';
 import { isObject, localDay } from '../drills/records/levelRecord';
 import { historySeries } from './history';
 import { RECENT_DAYS, RECOMMENDING_DRILLS, recommendations } from './recommend';
+import type { ChildrenRequest } from '../platform/ports';
+import type { CharLog } from '../state/charLog';
+import { readLogColumns } from '../state/logColumns';
+import { storedDay, storedNumber } from '../state/storedDay';
 import { HISTORY_DRILLS } from './stats';
-import { drillLogs, storedDay, storedNumber, type StoredLogEntry } from './statsLog';
+import type { StoredLogEntry } from './statsLog';
 
 // The statistics as they were computed before they learned to skip: every entry read in
 // sorted key order, every day's entries looked up in a map, every miss weighed by its age.
@@ -42,8 +46,8 @@ function referenceWeights(entries: readonly StoredLogEntry[], now: number): Map<
 }
 
 /** A generated log of a few months with what a real one may hold: a clock set back, a day ahead, entries without a day or a score, values that are not records. */
-function untidyLog(now: number) {
-  const log = generatedLog(4_000, now);
+function untidyLog(entries: number, now: number) {
+  const log = generatedLog(entries, now);
   const day = (offset: number) => localDay(addDays(now, offset).getTime());
   for (const [drill, entries] of Object.entries(log.moveset.levels)) {
     Object.keys(entries).forEach((key, i) => {
@@ -59,26 +63,40 @@ function untidyLog(now: number) {
   return log;
 }
 
+/** A database that hands over each drill's pairs a page at a time, in the order they are listed, as a client whose server sends them so would. */
+function pagedDatabase(log: CharLog, pageSize: number) {
+  return {
+    async children(path: string, { after, limit }: ChildrenRequest) {
+      const pairs = log.get(Number(path.slice(path.lastIndexOf('/') + 1))) ?? [];
+      const from = after === undefined ? 0 : pairs.findIndex(([key]) => key === after) + 1;
+      const size = Math.min(limit, pageSize);
+      return { entries: pairs.slice(from, from + size) as [string, never][], more: from + size < pairs.length };
+    },
+  };
+}
+
 it.each([
-  ['keys in order', false],
-  ['keys shuffled', true],
-])('a generated log with %s gives the series and recommendations of the full computation', (_name, shuffled) => {
-  const now = new Date(2026, 5, 15, 9).getTime();
-  const tidy = untidyLog(now);
+  { name: 'keys in order, pages of 1,000', entries: 4_000, pageSize: 1_000, shuffled: false, at: new Date(2026, 5, 15, 9) },
+  { name: 'keys in order, pages of 97', entries: 3_000, pageSize: 97, shuffled: false, at: new Date(2026, 0, 1, 0, 30) },
+  { name: 'keys in order, a page of one entry at a time', entries: 700, pageSize: 1, shuffled: false, at: new Date(2026, 2, 8, 23) },
+  { name: 'keys shuffled', entries: 4_000, pageSize: 1_000, shuffled: true, at: new Date(2026, 5, 15, 9) },
+])('a generated log, $name, gives the series and recommendations of the full computation', async ({ entries, pageSize, shuffled, at }) => {
+  const now = at.getTime();
+  const tidy = untidyLog(entries, now);
   const data = JSON.parse(JSON.stringify(shuffled ? shuffledKeys(tidy) : tidy)) as typeof tidy;
   const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key }]));
 
   // As the database client hands it over: in key order, or (for a log merged out of order) as listed.
-  const logs = drillLogs(charLogOf(data, { listed: shuffled }), HISTORY_DRILLS);
+  const logs = await readLogColumns(pagedDatabase(charLogOf(data, { listed: shuffled }), pageSize), 'u', 'c', HISTORY_DRILLS);
   const reference = new Map(HISTORY_DRILLS.map((drill) => [drill, referenceEntries(data.moveset.levels[drill])]));
   for (const drill of HISTORY_DRILLS) {
-    expect(logs.get(drill)).toEqual(reference.get(drill));
-    const series = historySeries(logs.get(drill) ?? []);
-    expect(series.length).toBeGreaterThan(100);
+    expect(logs.get(drill)?.length).toBe(reference.get(drill)?.length);
+    const series = historySeries(logs.get(drill)!);
+    expect(series.length).toBeGreaterThan(entries / 200);
     expect(series).toEqual(referenceHistory(reference.get(drill) ?? []));
   }
 
-  const fast = recommendations((drill) => logs.get(drill) ?? [], moves, now);
+  const fast = recommendations((drill) => logs.get(drill)!, moves, now);
   const expected = RECOMMENDING_DRILLS
     .flatMap((drill) => [...referenceWeights(reference.get(drill) ?? [], now)].filter(([, weight]) => weight > 300).map(([move, weight]) => ({ drill, move, weight })))
     .sort((a, b) => b.weight - a.weight);

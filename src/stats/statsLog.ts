@@ -2,7 +2,7 @@ import { byCharCode } from '../core/catalog';
 import { isObject } from '../drills/records/levelRecord';
 import type { CharLog, LogPair } from '../state/charLog';
 
-/** One drill-log entry as the statistics read it: any field may be missing or malformed. */
+/** One drill-log entry as the memory model reads it: any field may be missing or malformed. */
 export interface StoredLogEntry {
   score?: unknown;
   date?: unknown;
@@ -36,19 +36,4 @@ function entriesIn(pairs: readonly LogPair[]): StoredLogEntry[] | undefined {
 export function drillLogEntries(log: CharLog, drill: number): StoredLogEntry[] {
   const pairs = log.get(drill);
   return pairs ? logEntries(pairs) : [];
-}
-
-/** The entries of each of `drills`, read once for every view that needs them. */
-export function drillLogs(log: CharLog, drills: readonly number[]): Map<number, StoredLogEntry[]> {
-  return new Map(drills.map((drill) => [drill, drillLogEntries(log, drill)]));
-}
-
-/** A stored "YYYY-MM-DD" day, or undefined for anything else. */
-export function storedDay(value: unknown): string | undefined {
-  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : undefined;
-}
-
-/** A stored number when it is finite, or undefined. */
-export function storedNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

@@ -7,7 +7,7 @@ import '../../../src/theme/layout.css';
 import { createApp, h } from 'vue';
 import MobileCharStatsChart from '../../../src/stats/MobileCharStatsChart.vue';
 import type { HistoryPoint } from '../../../src/stats/history';
-import { computeTimes, parsedLog, type ComputeTimes } from '../compute';
+import { computeTimes, logPages, type ComputeTimes } from '../compute';
 
 function points(n: number): HistoryPoint[] {
   const today = Date.now();
@@ -43,7 +43,7 @@ async function drawChart(n: number): Promise<{ drawn: number; painted: number; p
 
 function computeStats(entries: number, shuffled: boolean, runs: number): Promise<ComputeTimes> {
   const now = Date.now();
-  return computeTimes(parsedLog(entries, shuffled, now), now, runs);
+  return computeTimes(logPages(entries, shuffled, now), now, runs);
 }
 
 Object.assign(window, { __drawChart: drawChart, __computeStats: computeStats });
