@@ -7,7 +7,7 @@
 import type { ChildrenPage, ChildrenRequest } from '../../src/platform/ports';
 import { CHILDREN_PAGE_SIZE } from '../../src/platform/readChildren';
 import { HISTORY_DRILLS } from '../../src/state/charLog';
-import { NO_ENTRIES, readLogColumns, type LogColumns } from '../../src/state/logColumns';
+import { movesKeptFrom, NO_ENTRIES, readLogColumns, type LogColumns } from '../../src/state/logColumns';
 import { historySeries } from '../../src/stats/history';
 import { recommendations } from '../../src/stats/recommend';
 import { generatedLog, MOVE_KEYS, pageTexts, shuffledKeys } from './log';
@@ -104,7 +104,8 @@ function pagesDatabase(pages: Map<number, string[]>) {
 /** Times reading and computing over the pages of a log, `runs` times each after a warm-up. */
 export async function computeTimes(pages: Map<number, string[]>, now: number, runs: number): Promise<ComputeTimes> {
   const db = pagesDatabase(pages);
-  const read = () => readLogColumns(db, 'u', 'c', HISTORY_DRILLS);
+  // As the store reads it: the problem moves of the days the recommendations weigh.
+  const read = () => readLogColumns(db, 'u', 'c', HISTORY_DRILLS, undefined, movesKeptFrom(now));
   const compute = (log: LogColumns) => {
     const logOf = (drill: number) => log.get(drill) ?? NO_ENTRIES;
     return [HISTORY_DRILLS.map((drill) => historySeries(logOf(drill))), recommendations(logOf, moves, now)];

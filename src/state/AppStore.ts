@@ -5,7 +5,7 @@ import { hasControls, parseControls, type ControlsSettings } from '../core/contr
 import { usePlatform } from '../platform/current';
 import type { BaseDataType } from '../platform/paths';
 import { HISTORY_DRILLS } from './charLog';
-import { readLogColumns, type LogColumns } from './logColumns';
+import { movesKeptFrom, readLogColumns, type LogColumns } from './logColumns';
 import type { FileStore, Json, PageStack, RealtimeDatabase, Unsubscribe } from '../platform/ports';
 import type { ScreenName, ScreenParams } from './screenParams';
 
@@ -244,10 +244,11 @@ export const useAppStore = defineStore('AppStore', {
         const entry = this.charlogcache[char];
         return entry && this.uid === uid && entry.reading !== null ? entry : undefined;
       };
-      readLogColumns(db, uid, char, HISTORY_DRILLS, (read) => {
+      const onProgress = (read: number) => {
         const entry = current();
         if (entry) entry.reading = read;
-      }).then(
+      };
+      readLogColumns(db, uid, char, HISTORY_DRILLS, onProgress, movesKeptFrom(now)).then(
         (data) => {
           const entry = current();
           // Kept raw: the statistics walk a long log several times slower through reactive proxies.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDatabase, MemoryIdentity } from '../platform/memory';
 import type { ChildrenRequest } from '../platform/ports';
 import type { LogPair } from './charLog';
-import { columnsOf, DrillColumnsBuilder, readLogColumns, type DrillColumns } from './logColumns';
+import { columnsOf, DrillColumnsBuilder, movesKeptFrom, readLogColumns, type DrillColumns } from './logColumns';
 import { dayNumber, storedDay } from './storedDay';
 
 /** Each row as [day, score, pickup, problem moves], null for a day or score the row lacks. */
@@ -148,5 +148,25 @@ describe('stored days', () => {
   it('day numbers compare as the days do', () => {
     const days = ['2025-12-31', '2026-01-01', '2026-01-10', '2026-02-01', '2026-13-45', '2027-01-01'];
     for (const a of days) for (const b of days) expect(Math.sign(dayNumber(a) - dayNumber(b))).toBe(a < b ? -1 : a > b ? 1 : 0);
+  });
+});
+
+describe('the problem moves kept', () => {
+  it.each([
+    { now: new Date(2026, 2, 31, 12), from: 20260228 },
+    { now: new Date(2026, 0, 1, 0, 5), from: 20251201 },
+    // Across the spring clock change, still calendar days.
+    { now: new Date(2026, 3, 15, 23, 59), from: 20260315 },
+  ])('from 31 days before $now', ({ now, from }) => expect(movesKeptFrom(now.getTime())).toBe(from));
+
+  it('leaves out the moves of entries before the day, and keeps every other field', () => {
+    const pairs: LogPair[] = [
+      ['a', { date: '2026-01-01', score: 5, problemmoves: { old: true } }],
+      ['b', { date: '2026-02-01', score: 6, problemmoves: { kept: true } }],
+    ];
+    const cut = columnsOf(pairs, 20260115);
+    expect([...cut.score]).toEqual([5, 6]);
+    expect([...cut.problemAt]).toEqual([1]);
+    expect(cut.moveKeys).toEqual(['kept']);
   });
 });

@@ -59,6 +59,12 @@ function grown<T extends Int32Array | Float64Array | Uint8Array | Uint32Array>(a
  */
 export class DrillColumnsBuilder {
   ordered = true;
+  /**
+   * @param movesFrom the first day (YYYYMMDD) whose entries' problem moves are kept: an older
+   * miss counts in no recommendation, and listing the moves of every entry is most of the work.
+   */
+  constructor(private readonly movesFrom = -1) {}
+
   private length = 0;
   private day = new Int32Array(FIRST_ROWS);
   private score = new Float64Array(FIRST_ROWS);
@@ -110,7 +116,7 @@ export class DrillColumnsBuilder {
       score[row] = storedNumber(entry.score) ?? NaN;
       pickup[row] = entry.pickup ? 1 : 0;
       const problems = entry.problemmoves;
-      if (isRecord(problems)) this.addProblems(row, problems);
+      if (lastDay >= this.movesFrom && isRecord(problems)) this.addProblems(row, problems);
       row++;
     }
     this.length = row;
@@ -170,11 +176,11 @@ export class DrillColumnsBuilder {
  * The columns of one drill's pairs. An entry written offline and merged later may come out of
  * place: then the pairs are sorted by key and read again.
  */
-export function columnsOf(pairs: readonly LogPair[]): DrillColumns {
-  const builder = new DrillColumnsBuilder();
+export function columnsOf(pairs: readonly LogPair[], movesFrom = -1): DrillColumns {
+  const builder = new DrillColumnsBuilder(movesFrom);
   builder.add(pairs);
   if (builder.ordered) return builder.build();
-  const sorted = new DrillColumnsBuilder();
+  const sorted = new DrillColumnsBuilder(movesFrom);
   sorted.add([...pairs].sort((a, b) => byCharCode(a[0], b[0])));
   return sorted.build();
 }
@@ -182,9 +188,22 @@ export function columnsOf(pairs: readonly LogPair[]): DrillColumns {
 /** The columns of a drill without entries. */
 export const NO_ENTRIES: DrillColumns = columnsOf([]);
 
+/** How many days back the recommendations weigh a miss. */
+export const RECENT_DAYS = 30;
+/** Days of problem moves kept beyond those, so that a device clock set back a little after the read still finds its misses. */
+const MOVES_MARGIN_DAYS = 2;
+
+/** The first local day (YYYYMMDD) whose problem moves the recommendations can weigh at `now` or later. */
+export function movesKeptFrom(now: number): number {
+  const date = new Date(now);
+  date.setDate(date.getDate() - (RECENT_DAYS - 1) - MOVES_MARGIN_DAYS);
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
 /**
  * Reads the logs of `drills` into columns, each page digested as it arrives; `onProgress` hears
- * the entries read so far after each page.
+ * the entries read so far after each page. With `movesFrom` (a YYYYMMDD day, `movesKeptFrom`),
+ * the problem moves of older entries are left out.
  */
 export async function readLogColumns(
   db: Pick<RealtimeDatabase, 'children'>,
@@ -192,11 +211,12 @@ export async function readLogColumns(
   char: string,
   drills: readonly number[],
   onProgress?: (read: number) => void,
+  movesFrom = -1,
 ): Promise<LogColumns> {
   const builders = new Map<number, DrillColumnsBuilder>();
   const onPage = (drill: number, entries: readonly [string, Json][]) => {
     let builder = builders.get(drill);
-    if (!builder) builders.set(drill, (builder = new DrillColumnsBuilder()));
+    if (!builder) builders.set(drill, (builder = new DrillColumnsBuilder(movesFrom)));
     builder.add(entries);
   };
   await readLogPages(db, uid, char, drills, onPage, onProgress);
@@ -205,7 +225,7 @@ export async function readLogColumns(
     // The server sends keys in the order they are compared here, but for characters outside the
     // basic plane; such a drill's log is read again whole and sorted rather than every key kept
     // on the chance.
-    const columns = builder.ordered ? builder.build() : columnsOf(await readAllChildren(db, levelLogPath(uid, char, drill)));
+    const columns = builder.ordered ? builder.build() : columnsOf(await readAllChildren(db, levelLogPath(uid, char, drill)), movesFrom);
     if (columns.length > 0) log.set(drill, columns);
   }
   return log;

@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns';
 import { recordOf, type Move, type RecordMap } from '../core/catalog';
 import { localDay } from '../drills/records/levelRecord';
-import type { DrillColumns } from '../state/logColumns';
+import { RECENT_DAYS, type DrillColumns } from '../state/logColumns';
 import { dayNumber } from '../state/storedDay';
 
 export type Severity = 'high' | 'med' | 'low';
@@ -18,8 +18,8 @@ export interface Recommendation {
 /** The drills whose misses are weighed, in the order their moves are listed on equal weights. */
 export const RECOMMENDING_DRILLS = [2, 3] as const;
 
-/** How many days back a miss still counts; a miss k days ago weighs 30 − k. */
-export const RECENT_DAYS = 30;
+/** How many days back a miss still counts (30); a miss k days ago weighs 30 − k. */
+export { RECENT_DAYS };
 /** A move is recommended above this summed weight. */
 export const RECOMMEND_ABOVE = 300;
 

@@ -7,7 +7,7 @@ import { historySeries } from './history';
 import { RECENT_DAYS, RECOMMENDING_DRILLS, recommendations } from './recommend';
 import type { ChildrenRequest } from '../platform/ports';
 import type { CharLog } from '../state/charLog';
-import { readLogColumns } from '../state/logColumns';
+import { movesKeptFrom, readLogColumns } from '../state/logColumns';
 import { storedDay, storedNumber } from '../state/storedDay';
 import { HISTORY_DRILLS } from './stats';
 import type { StoredLogEntry } from './statsLog';
@@ -86,8 +86,9 @@ it.each([
   const data = JSON.parse(JSON.stringify(shuffled ? shuffledKeys(tidy) : tidy)) as typeof tidy;
   const moves = Object.fromEntries(MOVE_KEYS.map((key) => [key, { name: key }]));
 
-  // As the database client hands it over: in key order, or (for a log merged out of order) as listed.
-  const logs = await readLogColumns(pagedDatabase(charLogOf(data, { listed: shuffled }), pageSize), 'u', 'c', HISTORY_DRILLS);
+  // As the database client hands it over (in key order, or for a log merged out of order as
+  // listed), and as the store reads it: with the problem moves of the recent days only.
+  const logs = await readLogColumns(pagedDatabase(charLogOf(data, { listed: shuffled }), pageSize), 'u', 'c', HISTORY_DRILLS, undefined, movesKeptFrom(now));
   const reference = new Map(HISTORY_DRILLS.map((drill) => [drill, referenceEntries(data.moveset.levels[drill])]));
   for (const drill of HISTORY_DRILLS) {
     expect(logs.get(drill)?.length).toBe(reference.get(drill)?.length);
