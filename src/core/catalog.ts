@@ -149,7 +149,8 @@ export type RecordMap<T> = Readonly<Record<string, T>> | null | undefined;
 // ---------------------------------------------------------------------------
 // Lookups
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A stored value that is an object of fields, not a list or a plain value. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -2,7 +2,7 @@
 // entry, built page by page while each page is fresh from the database client. None of the
 // page's objects is kept, so a log of half a million entries takes a few megabytes rather than a
 // hundred, and the statistics walk flat arrays rather than objects scattered over the heap.
-import { byCharCode } from '../core/catalog';
+import { byCharCode, isRecord } from '../core/catalog';
 import type { Json, RealtimeDatabase } from '../platform/ports';
 import { levelLogPath } from '../platform/paths';
 import { readAllChildren } from '../platform/readChildren';
@@ -41,10 +41,6 @@ export interface DrillColumns {
 export type LogColumns = ReadonlyMap<number, DrillColumns>;
 
 const FIRST_ROWS = 1024;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function grown<T extends Int32Array | Float64Array | Uint8Array | Uint32Array>(array: T, size: number, make: new (length: number) => T): T {
   const bigger = new make(size);
