@@ -29,8 +29,7 @@ async function subscriber(node: TestServer, token: string, at: string) {
  * Writes values 0, 1, 2 … to paths below `prefix` from one connection, `lanes` at a time, until
  * `done` says so or the connection closes; gives those acknowledged and the codes of the others.
  */
-async function writeMany(client: RawClient, prefix: string, done: () => boolean, lanes = 8) {
-  const acked: Record<string, number> = {};
+async function writeMany(client: RawClient, prefix: string, done: () => boolean, lanes = 8, acked: Record<string, number> = {}) {
   const failures: string[] = [];
   let next = 0;
   const open = () => client.ws.readyState === WebSocket.OPEN;
@@ -139,10 +138,12 @@ describe('a node killed during writes', () => {
     const keys = await servers.signingKeys(a);
     const sign = () => keys.sign({ sub: 'k1', email: '', admin: false });
     const writer = await RawClient.open(b, await sign());
-    const writing = writeMany(writer, 'user_charlog/k1/log', () => false);
-    await expect.poll(() => writer.frames.length, { timeout: 10_000 }).toBeGreaterThan(300);
+    // Waits on the acknowledgements themselves: the frames also carry the answer to the token.
+    const acked: Record<string, number> = {};
+    const writing = writeMany(writer, 'user_charlog/k1/log', () => false, 8, acked);
+    await expect.poll(() => Object.keys(acked).length, { timeout: 10_000 }).toBeGreaterThan(300);
     await b.stop(true);
-    const { acked } = await writing;
+    await writing;
 
     const reader = await RawClient.open(a, await sign());
     const { value } = await reader.request({ op: 'get', path: 'user_charlog/k1/log' });
