@@ -55,9 +55,9 @@ async function signedIn(email: string, viewport: Viewport = PHONE, url = app.ser
   return page;
 }
 
+/** Closes the home tutorial, which a new user gets a moment after the list is painted. */
 async function closeTutorial(page: Page): Promise<void> {
-  const close = page.locator('.tutorial button', { hasText: 'Close' });
-  if (await close.count()) await close.click();
+  await page.locator('.tutorial button', { hasText: 'Close' }).click();
 }
 
 const activeGameNames = Object.values(demo.games as Record<string, { name: string; status?: string }>)
@@ -79,6 +79,7 @@ describe('start-up and sign-in', () => {
       expect(await page.locator('.games .list-header').innerText()).toBe('Choose game');
       expect(await homeRows(page)).toEqual(activeGameNames);
       expect(activeGameNames.length).toBeLessThan(Object.keys(demo.games).length);
+      await page.locator('.tutorial').waitFor();
       await shot(page, 'home-tutorial');
       await closeTutorial(page);
       await shot(page, 'home');
@@ -91,11 +92,12 @@ describe('start-up and sign-in', () => {
     await page.locator('.tutorial button', { hasText: 'Close' }).click();
     await page.reload();
     await page.waitForSelector('.games .game-row');
-    expect(await page.locator('.tutorial').count()).toBe(1);
+    await page.locator('.tutorial').waitFor();
     await page.locator('.tutorial button', { hasText: "Don't show again" }).click();
     expect(await page.locator('.tutorial').count()).toBe(0);
     await page.reload();
     await page.waitForSelector('.games .game-row');
+    await page.waitForTimeout(1000); // past the moment the card would come
     expect(await page.locator('.tutorial').count()).toBe(0);
   });
 
@@ -166,7 +168,7 @@ describe('keyboard and screen readers', () => {
     expect(await page.locator('.tutorial').count()).toBe(0);
     await page.reload();
     await page.waitForSelector('.games .game-row');
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(1000); // past the moment the card would come
     expect(await page.locator('.tutorial').count()).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { homeMounted, homeShown } from '../shell/firstPaint';
 import { SETTINGS_KEY } from '../state/AppStore';
 import MobileMain from './MobileMain.vue';
 import { mountScreen } from './screenTestHost';
@@ -25,14 +26,19 @@ describe('MobileMain', () => {
     expect(pushed).toEqual([['MobileGame', { game: 'c' }]]);
   });
 
-  it('the tutorial shows until "Don\'t show again" stores its key; "Close" only closes it', async () => {
+  it('the tutorial shows once the list is painted, until "Don\'t show again" stores its key; "Close" only closes it', async () => {
     const s = mountScreen(MobileMain, { games });
-    expect(s.wrapper.text()).toContain('Getting Started:');
+    await flushPromises();
+    expect(s.wrapper.text()).not.toContain('Getting Started:');
+    homeMounted();
+    await homeShown;
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain('Getting Started:'));
     await s.wrapper.find('button.primary').trigger('click');
     expect(s.wrapper.text()).not.toContain('Getting Started:');
     expect(s.store.tutorials).toEqual({});
 
     const again = mountScreen(MobileMain, { games }, s.platform);
+    await vi.waitFor(() => expect(again.wrapper.text()).toContain('Getting Started:'));
     await again.wrapper.find('button.secondary').trigger('click');
     await flushPromises();
     expect(again.wrapper.text()).not.toContain('Getting Started:');

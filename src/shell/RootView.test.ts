@@ -80,7 +80,8 @@ describe('RootView', () => {
     expect(text()).not.toContain('Loading...');
     const games = wrapper!.findAll('.games .game-row').map((item) => item.text());
     expect(games).toEqual(['Injustice 2', 'Street Fighter V']);
-    expect(text()).toContain('Getting Started:');
+    // The tutorial card comes a step after the list's first paint.
+    await vi.waitFor(() => expect(text()).toContain('Getting Started:'));
     expect(document.getElementById('singlesound')).toBeInstanceOf(HTMLAudioElement);
   });
 

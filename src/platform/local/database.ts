@@ -402,7 +402,11 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     }
     // The subscriptions carry the hashes of the kept copies, which the server then need not send;
     // a device store that does not answer (its database blocked by another tab) holds them up no longer than this.
-    if (this.startCopies) await Promise.race([this.startCopies.ready, new Promise((resolve) => setTimeout(resolve, KEPT_COPIES_WAIT_MS))]);
+    if (this.startCopies) {
+      await Promise.race([this.startCopies.ready, new Promise((resolve) => setTimeout(resolve, KEPT_COPIES_WAIT_MS))]);
+      // The copies just read are painted first: hashing them waits for a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     if (socket !== this.socket) return;
     // The server holds the frames behind a token until it is checked, so subscriptions and
     // queued writes go out at once instead of a round trip later.
