@@ -3,6 +3,7 @@
 // engine). Reading starts from the pages of each drill's log as the database client hands them
 // over: cut as the server cuts them, each parsed from its message's text when the reader asks for
 // it, as the socket client parses a message when it arrives, and the parse left out of the time.
+// The sizes take turns, run by run, so that a slow spell of the machine falls on all of them.
 // Reading (the pages into the columns the store keeps) is timed beside computing from the
 // columns and both together. The server always sends a page in key order, so only the rows in
 // key order are judged; a shuffled log is timed for information. Then the whole read of a
@@ -18,7 +19,7 @@ import { launchBrowser } from '../../e2e/harness/browser';
 import { startServer } from '../../e2e/harness/server';
 import { HISTORY_DRILLS } from '../../src/state/charLog';
 import { CHILDREN_PAGE_SIZE } from '../../src/platform/readChildren';
-import { computeTimes, logPages, type ComputeTimes } from './compute';
+import { computeTimes, type ComputeTimes } from './compute';
 import { serverReadTimes } from './serverPages';
 
 const SIZES = [5_000, 50_000, 500_000];
@@ -100,10 +101,8 @@ function growthRows(measured: readonly Measured[]) {
 async function nodeTimes(): Promise<Measured[]> {
   const measured: Measured[] = [];
   for (const shuffled of [false, true]) {
-    for (const entries of SIZES) {
-      const now = Date.now();
-      measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: await computeTimes(logPages(entries, shuffled, now), now, runsFor(entries)) });
-    }
+    const times = await computeTimes(SIZES, SIZES.map(runsFor), shuffled, Date.now());
+    SIZES.forEach((entries, i) => measured.push({ engine: 'Node', keys: shuffled ? 'shuffled' : 'in order', entries, times: times[i] }));
   }
   return measured;
 }
@@ -111,13 +110,11 @@ async function nodeTimes(): Promise<Measured[]> {
 async function browserTimes(page: Page): Promise<Measured[]> {
   const measured: Measured[] = [];
   for (const shuffled of [false, true]) {
-    for (const entries of SIZES) {
-      const times = await page.evaluate(
-        ([n, s, runs]) => (window as unknown as { __computeStats(n: number, s: boolean, runs: number): ComputeTimes }).__computeStats(n, s, runs),
-        [entries, shuffled, runsFor(entries)] as const,
-      );
-      measured.push({ engine: 'Chromium', keys: shuffled ? 'shuffled' : 'in order', entries, times });
-    }
+    const times = await page.evaluate(
+      ([sizes, runs, s]) => (window as unknown as { __computeStats(sizes: number[], runs: number[], s: boolean): ComputeTimes[] }).__computeStats(sizes, runs, s),
+      [SIZES, SIZES.map(runsFor), shuffled] as const,
+    );
+    SIZES.forEach((entries, i) => measured.push({ engine: 'Chromium', keys: shuffled ? 'shuffled' : 'in order', entries, times: times[i] }));
   }
   return measured;
 }
@@ -178,8 +175,10 @@ async function main(): Promise<void> {
   console.log(
     `Drill logs of ${SIZES.join(', ')} entries over drills ${HISTORY_DRILLS.join(', ')}, in pages of ${CHILDREN_PAGE_SIZE} entries. Each page is parsed from\n` +
       'its text when the reader asks for it, as the socket client parses a message when it arrives, so the work meets a page\n' +
-      'just parsed, as in the app; the time spent parsing is left out of every figure, the floor column\'s included.\n' +
-      `${RUNS} runs per size (${runsFor(500_000)} at 500,000) after a warm-up, in Node and in headless Chromium. The server sends every page in\n` +
+      'just parsed, as in the app; the time spent parsing is left out of every figure, the floor column\'s included. The pages\n' +
+      'wait as bytes outside the script\'s heap, as a message does on the wire, so the heap holds what the app\'s would.\n' +
+      `${RUNS} runs per size (${runsFor(500_000)} at 500,000, spread over the others) after a warm-up, in Node and in headless Chromium;\n` +
+      'the sizes take turns, run by run, so that a slow spell of the machine falls on all of them alike. The server sends every page in\n' +
       'key order: the shuffled rows are for information, not judged (their drills are read twice: once to find the disorder).\n',
   );
   const measured = await nodeTimes();

@@ -6,13 +6,17 @@ import { pageOfValue } from '../platform/readChildren';
 import { HISTORY_DRILLS } from '../state/charLog';
 import { mountScreen } from '../screens/screenTestHost';
 import { localDay } from '../drills/records/levelRecord';
+import type { HistorySeries } from './history';
 import MobileCharStats from './MobileCharStats.vue';
 
 // The chart draws on a canvas, which happy-dom lacks; the browser tests look at its pixels.
 vi.mock('./MobileCharStatsChart.vue', () => ({
   default: defineComponent({
-    props: { points: { type: Array, required: true }, label: { type: String, required: true } },
-    setup: (props) => () => h('div', { class: 'chart-stub' }, (props.points as { date: string; score: number }[]).map((p) => `${p.date}=${p.score}`).join(',')),
+    props: { series: { type: Object, required: true }, label: { type: String, required: true } },
+    setup: (props) => () => {
+      const { dates, scores } = props.series as HistorySeries;
+      return h('div', { class: 'chart-stub' }, dates.map((date, i) => `${date}=${scores[i]}`).join(','));
+    },
   }),
 }));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historySeries } from './history';
+import { historySeries, pointAt } from './history';
 import type { LogPair } from '../state/charLog';
 import { columnsOf } from '../state/logColumns';
 import { drillLogEntries, logEntries } from './statsLog';
@@ -67,6 +67,7 @@ describe('historySeries', () => {
     ],
     ['no entries, no points', [], []],
   ])('%s', (_name, entries, expected) => {
-    expect(historySeries(columns(entries))).toEqual(expected);
+    const series = historySeries(columns(entries));
+    expect(series.dates.map((_, index) => pointAt(series, index))).toEqual(expected);
   });
 });

@@ -4,11 +4,7 @@ import { describeInZones, localTime } from '../drills/records/testTimeZones';
 
 describeInZones('chartData', () => {
   it('puts each day at its local midnight, in seconds, the clock-change day included', () => {
-    const [xs, ys] = chartData([
-      { date: '2026-03-07', score: 700 },
-      { date: '2026-03-08', score: 1000 },
-      { date: '2026-03-09', score: 0 },
-    ]);
+    const [xs, ys] = chartData({ dates: ['2026-03-07', '2026-03-08', '2026-03-09'], scores: [700, 1000, 0] });
     expect(xs).toEqual([7, 8, 9].map((d) => localTime(2026, 3, d, 0, 0) / 1000));
     expect(ys).toEqual([700, 1000, 0]);
   });

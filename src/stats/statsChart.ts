@@ -1,6 +1,6 @@
 import type uPlot from 'uplot';
 import { displayDay } from '../drills/records/levelRecord';
-import type { HistoryPoint } from './history';
+import type { HistoryPoint, HistorySeries } from './history';
 
 const DAY_SECONDS = 24 * 60 * 60;
 const MUTED = '#5a6078';
@@ -14,8 +14,8 @@ export function daySeconds(day: string): number {
 }
 
 /** The chart's data: one x per day, one "Score" y per day. */
-export function chartData(points: readonly HistoryPoint[]): uPlot.AlignedData {
-  return [points.map((point) => daySeconds(point.date)), points.map((point) => point.score)];
+export function chartData({ dates, scores }: HistorySeries): uPlot.AlignedData {
+  return [dates.map(daySeconds), scores as number[]];
 }
 
 /** "03/08/2026, first run: 700", the readout of one point: a day's point is its first scored run. */

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { charLogOf, generatedLog, MOVE_KEYS, shuffledKeys } from '../../bench/stats/log';
 import { byCharCode } from '../core/catalog';
 import { isObject, localDay } from '../drills/records/levelRecord';
-import { historySeries } from './history';
+import { historySeries, pointAt } from './history';
 import { RECENT_DAYS, RECOMMENDING_DRILLS, recommendations } from './recommend';
 import type { ChildrenRequest } from '../platform/ports';
 import type { CharLog } from '../state/charLog';
@@ -93,8 +93,8 @@ it.each([
   for (const drill of HISTORY_DRILLS) {
     expect(logs.get(drill)?.length).toBe(reference.get(drill)?.length);
     const series = historySeries(logs.get(drill)!);
-    expect(series.length).toBeGreaterThan(entries / 200);
-    expect(series).toEqual(referenceHistory(reference.get(drill) ?? []));
+    expect(series.dates.length).toBeGreaterThan(entries / 200);
+    expect(series.dates.map((_, index) => pointAt(series, index))).toEqual(referenceHistory(reference.get(drill) ?? []));
   }
 
   const fast = recommendations((drill) => logs.get(drill)!, moves, now);

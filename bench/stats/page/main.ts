@@ -6,15 +6,15 @@ import '../../../src/theme/variables.css';
 import '../../../src/theme/layout.css';
 import { createApp, h } from 'vue';
 import MobileCharStatsChart from '../../../src/stats/MobileCharStatsChart.vue';
-import type { HistoryPoint } from '../../../src/stats/history';
-import { computeTimes, logPages, type ComputeTimes } from '../compute';
+import type { HistorySeries } from '../../../src/stats/history';
+import { computeTimes, type ComputeTimes } from '../compute';
 
-function points(n: number): HistoryPoint[] {
+function series(n: number): HistorySeries {
   const today = Date.now();
-  return Array.from({ length: n }, (_, i) => ({
-    date: new Date(today - (n - 1 - i) * 86_400_000).toLocaleDateString('en-CA'),
-    score: Math.round(500 + 450 * Math.sin(i / 9)),
-  }));
+  return {
+    dates: Array.from({ length: n }, (_, i) => new Date(today - (n - 1 - i) * 86_400_000).toLocaleDateString('en-CA')),
+    scores: Array.from({ length: n }, (_, i) => Math.round(500 + 450 * Math.sin(i / 9))),
+  };
 }
 
 type Scheduler = { postTask(cb: () => void, options: { priority: string }): void };
@@ -25,9 +25,9 @@ let unmount: () => void = () => {};
 async function drawChart(n: number): Promise<{ drawn: number; painted: number; pixels: number }> {
   unmount();
   const host = document.getElementById('app')!;
-  const data = points(n);
+  const data = series(n);
   const start = performance.now();
-  const app = createApp({ render: () => h(MobileCharStatsChart, { points: data, label: 'Random Move List' }) });
+  const app = createApp({ render: () => h(MobileCharStatsChart, { series: data, label: 'Random Move List' }) });
   app.mount(host);
   // The chart commits its first draw on a microtask queued while it was made.
   await Promise.resolve();
@@ -41,9 +41,8 @@ async function drawChart(n: number): Promise<{ drawn: number; painted: number; p
   return { drawn, painted, pixels };
 }
 
-function computeStats(entries: number, shuffled: boolean, runs: number): Promise<ComputeTimes> {
-  const now = Date.now();
-  return computeTimes(logPages(entries, shuffled, now), now, runs);
+function computeStats(sizes: number[], runs: number[], shuffled: boolean): Promise<ComputeTimes[]> {
+  return computeTimes(sizes, runs, shuffled, Date.now());
 }
 
 Object.assign(window, { __drawChart: drawChart, __computeStats: computeStats });
