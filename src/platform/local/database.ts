@@ -404,8 +404,9 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
     // a device store that does not answer (its database blocked by another tab) holds them up no longer than this.
     if (this.startCopies) {
       await Promise.race([this.startCopies.ready, new Promise((resolve) => setTimeout(resolve, KEPT_COPIES_WAIT_MS))]);
-      // The copies just read are painted first: hashing them waits for a task of its own.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Copies just read are painted first: hashing them waits for a task of its own. Without
+      // any, the subscriptions go at once, as the screen waits on their answers.
+      if ([...this.caches.values()].some(hasValue)) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     if (socket !== this.socket) return;
     // The server holds the frames behind a token until it is checked, so subscriptions and
