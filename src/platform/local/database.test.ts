@@ -44,11 +44,14 @@ class FakeSocket implements SocketLike {
 const latest = () => FakeSocket.made[FakeSocket.made.length - 1];
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** Past the frame after which the subscriptions of a start with kept copies go out. */
+const painted = () => vi.advanceTimersByTimeAsync(50);
+
 /** Opens the newest socket and accepts its authentication. */
 async function connect(): Promise<FakeSocket> {
   const socket = latest();
   socket.open();
-  await settle();
+  await painted();
   socket.deliver({ id: socket.last('auth').id, ok: true });
   await settle();
   return socket;
@@ -291,7 +294,7 @@ describe('LocalDatabase with a device store', () => {
     socket.open();
     await settle();
     giveToken(tokenOf('u1'));
-    await settle();
+    await painted();
     expect(socket.sent.filter((f) => f.op === 'sub')).toEqual([
       { id: expect.any(Number), op: 'sub', path: 'user_char/u1', hash: treeHash({ ryu: { n: 1 } }) },
       { id: expect.any(Number), op: 'sub', path: 'foundation', hash: treeHash({ v: 1 }) },
@@ -317,7 +320,7 @@ describe('LocalDatabase with a device store', () => {
     latest().open();
     await settle();
     giveToken(tokenOf('u1'));
-    await settle();
+    await painted();
     expect(latest().last('sub')).toMatchObject({ path: 'version', hash: treeHash('1.0') });
     expect(latest().sent.find((f) => f.path === 'user_char/u1').hash).toBe(treeHash({ ryu: { n: 2 } }));
     db.close();
