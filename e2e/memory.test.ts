@@ -53,7 +53,9 @@ async function drilledPlayer(viewport: Viewport, email: string, restDays = 0, us
   await app.signIn(page, email);
   const { uid, db } = await app.userDatabase(page);
   const log = drilledLog(42, restDays);
-  const lastplaystamp = Date.now() - (restDays === 0 ? 3_600_000 : restDays * DAY_MS);
+  // Drilled today means earlier today, also in the first hour after midnight.
+  const sinceMidnight = Date.now() - new Date().setHours(0, 0, 0, 0);
+  const lastplaystamp = Date.now() - (restDays === 0 ? Math.min(3_600_000, sinceMidnight / 2) : restDays * DAY_MS);
   await db.set(`user_charlog/${uid}/ryu`, log);
   await db.set(`user_char/${uid}/ryu/moveset/levels/2`, {
     bestever: 1000,
