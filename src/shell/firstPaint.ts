@@ -1,4 +1,5 @@
 import { readonly, shallowRef, type Ref } from 'vue';
+import { afterNextPaint } from '../platform/afterPaint';
 
 // The moment the home screen is on screen: what the first screen does not need (the catalog's
 // characters and moves, the service worker, the input listener, the notices) waits for it.
@@ -22,8 +23,7 @@ export function homeMounted(root?: ParentNode | null): void {
     .filter((element) => element.tagName.startsWith('ION-') && typeof element.componentOnReady === 'function')
     .map((element) => element.componentOnReady!());
   const rendered = Promise.race([Promise.all(rendering), new Promise((resolve) => setTimeout(resolve, UPGRADE_WAIT_MS))]);
-  // A frame callback runs before its paint; a task queued from it runs after.
-  void rendered.then(() => requestAnimationFrame(() => setTimeout(markShown, 0)));
+  void rendered.then(() => afterNextPaint()).then(markShown);
 }
 
 /** Resolves when the page is idle, or after `timeoutMs` where the browser has no idle callbacks. */

@@ -1,3 +1,4 @@
+import { byCharCode } from '../core/catalog';
 import type { DrillColumns } from '../state/logColumns';
 import { dayNumber } from '../state/storedDay';
 
@@ -56,6 +57,6 @@ export function historySeries(log: DrillColumns): HistorySeries {
 
 /** The points reordered by day: days are "YYYY-MM-DD", which sort as text. */
 function byDate(dates: readonly string[], scores: readonly number[]): HistorySeries {
-  const order = dates.map((_, index) => index).sort((a, b) => (dates[a] < dates[b] ? -1 : dates[a] > dates[b] ? 1 : 0));
+  const order = dates.map((_, index) => index).sort((a, b) => byCharCode(dates[a], dates[b]));
   return { dates: order.map((index) => dates[index]), scores: order.map((index) => scores[index]) };
 }

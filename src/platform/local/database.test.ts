@@ -334,7 +334,7 @@ describe('LocalDatabase with a device store', () => {
     socket.open();
     await settle();
     expect(socket.ops()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1010);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(socket.ops()).toEqual(['auth', 'sub user_char/u1']);
     expect(socket.last('sub').hash).toBeUndefined();
     db.close();

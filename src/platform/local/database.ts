@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../afterPaint';
 import { readIdClaims } from '../claims';
 import { DatabaseError } from '../databaseError';
 import type { BindCallbacks, ChildrenPage, ChildrenRequest, DatabaseConnection, Json, RealtimeDatabase, ServerTimestamp, Unsubscribe } from '../ports';
@@ -81,22 +82,6 @@ interface PendingWrite {
 const KEPT_COPIES_WAIT_MS = 1000;
 /** How long work for after the next frame waits where no frame comes, as in a hidden page. */
 const PAINT_WAIT_MS = 50;
-
-/** Resolves in a task after the next frame, or after `PAINT_WAIT_MS` where none comes. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, PAINT_WAIT_MS);
-    // A frame callback runs before its paint; a task queued from it runs after.
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(timer);
-          resolve();
-        }, 0),
-      );
-    }
-  });
-}
 
 /** Refusals that say "not now" rather than "never": the request is sent again later. */
 const TRANSIENT: ReadonlySet<string> = new Set(['unavailable']);
@@ -424,7 +409,7 @@ export class LocalDatabase implements RealtimeDatabase, DatabaseConnection {
       await Promise.race([this.startCopies.ready, new Promise((resolve) => setTimeout(resolve, KEPT_COPIES_WAIT_MS))]);
       // Copies just read are painted first: hashing them waits until the frame that shows them.
       // Without any, the subscriptions go at once, as the screen waits on their answers.
-      if ([...this.caches.values()].some(hasValue)) await afterPaint();
+      if ([...this.caches.values()].some(hasValue)) await afterNextPaint(PAINT_WAIT_MS);
     }
     if (socket !== this.socket) return;
     // The server holds the frames behind a token until it is checked, so subscriptions and
